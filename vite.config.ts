@@ -1,0 +1,12 @@
+import { defineConfig } from 'vite';
+
+// The game is a static site: everything under dist/ is served as is, from any path.
+export default defineConfig({
+  base: './',
+  build: {
+    target: 'es2020',
+    assetsInlineLimit: 0,
+    reportCompressedSize: false,
+  },
+  server: { host: true },
+});
