@@ -9,10 +9,20 @@ export interface Timers {
   once(delayMs: number, callback: () => void): Cancel;
 }
 
-/** The browser's (or Node's) own timers. */
+function pageHidden(): boolean {
+  return typeof document !== 'undefined' && document.visibilityState === 'hidden';
+}
+
+/**
+ * The browser's (or Node's) own timers. A periodic timer skips its calls while the page is hidden:
+ * the game must not advance in the background, and when the page is shown again it goes on from
+ * where it was instead of catching up (browsers throttle hidden intervals to about once a second).
+ */
 export const realTimers: Timers = {
   periodic(periodMs, callback) {
-    const id = setInterval(callback, periodMs);
+    const id = setInterval(() => {
+      if (!pageHidden()) callback();
+    }, periodMs);
     return () => clearInterval(id);
   },
   once(delayMs, callback) {
