@@ -1,0 +1,460 @@
+// Paints the playing board: five glass tubes with their orbs and glows, the hovering or falling
+// next orb, burst particles, the target pointer and the drop-timer ring.
+
+import type { Canvas, Painter, Paint, Point, RRect, Size } from '../platform/canvas';
+import { black, lerpColor, transparent, white, withAlpha, type Color } from '../platform/colors';
+import { easeInCubic } from '../platform/easing';
+import { clamp, roundHalfAway } from '../core/numbers';
+import { RAINBOW, type WorldConfig } from '../core/worlds';
+
+export type BoardPhase = 'playing' | 'falling' | 'gameOver' | 'stageClear';
+
+/** What the board reads from a running game; the game controller satisfies it as it is. */
+export interface BoardState {
+  readonly phase: BoardPhase;
+  readonly target: number;
+  readonly vials: readonly (readonly number[])[];
+  readonly queue: readonly number[];
+  readonly squashes: readonly { readonly vial: number; readonly t: number }[];
+  readonly fallT: number;
+  readonly timerFrac: number;
+  readonly particles: readonly {
+    readonly pos: { readonly x: number; readonly y: number };
+    readonly color: Color;
+    readonly size: number;
+    readonly life: number;
+  }[];
+}
+
+/** Milliseconds since the Unix epoch; the warning pulse runs on it. */
+export type WallClock = () => number;
+
+const vialCount = 5;
+const vialCapacity = 11;
+const warnFraction = 0.75;
+const warnColor: Color = 0xffff4444;
+const overflowColor: Color = 0xffff2222;
+const timerEndColor: Color = 0xffff4444;
+const rainbowRing: readonly Color[] = [
+  0xffff6b9d, 0xff5cc8ff, 0xff5dffc0, 0xffffd25c, 0xffbf6bff, 0xffff8c6b, 0xffff6b9d,
+];
+const warnPulsePeriodMs = 200; // the sine runs on m / 200, so one swing takes 2π·200 ms
+
+const noBlur = 0;
+
+export class BoardPainter implements Painter {
+  constructor(
+    readonly controller: BoardState,
+    readonly world: WorldConfig,
+    readonly boardLeft: number,
+    readonly boardTop: number,
+    readonly boardWidth: number,
+    readonly boardHeight: number,
+    readonly tubeWidth: number,
+    readonly orbRadius: number,
+    private readonly _clock: WallClock = Date.now,
+  ) {}
+
+  // ---- geometry, shared with the game screen's tap test and burst placement ----
+
+  private get _gap(): number {
+    return (this.boardWidth - vialCount * this.tubeWidth) / (vialCount - 1);
+  }
+
+  private get _slotPitch(): number {
+    return 2 * this.orbRadius + 3;
+  }
+
+  private get _tubeBottom(): number {
+    return this.boardTop + this.boardHeight - 12;
+  }
+
+  private get _tubeTop(): number {
+    return this._tubeBottom - this._vHeight;
+  }
+
+  _vLeft(i: number): number {
+    return this.boardLeft + i * (this.tubeWidth + this._gap);
+  }
+
+  get _vHeight(): number {
+    return vialCapacity * this._slotPitch + this.orbRadius + 20;
+  }
+
+  slotCenter(vial: number, slot: number): Point {
+    return {
+      x: this._vLeft(vial) + this.tubeWidth / 2,
+      y: this._tubeBottom - this.orbRadius - slot * this._slotPitch,
+    };
+  }
+
+  private _tubeShape(i: number): RRect {
+    const left = this._vLeft(i);
+    return {
+      left,
+      top: this._tubeTop,
+      right: left + this.tubeWidth,
+      bottom: this._tubeBottom,
+      radius: this.orbRadius + 5,
+    };
+  }
+
+  _orbColor(code: number): Color {
+    if (code === RAINBOW) return white;
+    const colors = this.world.orbColors;
+    const at = clamp(Math.trunc(code), 0, colors.length - 1);
+    return colors[at] ?? white;
+  }
+
+  // ---- paint ----
+
+  paint(canvas: Canvas, _size: Size): void {
+    this._paintShadows(canvas);
+    for (let i = 0; i < vialCount; i++) this._drawTubeInteriorAndOrbs(canvas, i);
+    this._paintGlass(canvas);
+    this._drawFallingOrb(canvas);
+    this._drawParticles(canvas);
+    this._drawPointerAndTimer(canvas);
+  }
+
+  shouldRepaint(_old: BoardPainter): boolean {
+    return true;
+  }
+
+  /**
+   * Key of everything the unchanging layers depend on: the layout numbers and the world's two
+   * surface colours. Two painters with the same key draw the same shadows, bodies and glass.
+   */
+  private get _staticKey(): string {
+    return [
+      this.boardLeft,
+      this.boardTop,
+      this.boardWidth,
+      this.boardHeight,
+      this.tubeWidth,
+      this.orbRadius,
+      this.world.surface,
+      this.world.accent,
+    ].join(',');
+  }
+
+  /** Bounds that hold every tube with its widest blur (the shadow's), for the cached layers. */
+  private _tubesBounds(): [number, number, number, number] {
+    const spill = 2 + 3 * 18 + 4; // shadow widening + three sigmas of its blur + its drop
+    return [
+      this._vLeft(0) - spill,
+      this._tubeTop - spill,
+      this._vLeft(vialCount - 1) + this.tubeWidth + spill,
+      this._tubeBottom + spill,
+    ];
+  }
+
+  // The shadows lie under every tube and never change with the game, so all five share one layer.
+  private _paintShadows(canvas: Canvas): void {
+    const [l, t, r, b] = this._tubesBounds();
+    canvas.layer(`board-shadows|${this._staticKey}`, l, t, r, b, (c) => {
+      for (let i = 0; i < vialCount; i++) this._drawTubeShadow(c, i);
+    });
+  }
+
+  // All glass lies over all orbs, so the five overlays (and their ticks) are one layer too.
+  private _paintGlass(canvas: Canvas): void {
+    const [l, t, r, b] = this._tubesBounds();
+    canvas.layer(`board-glass|${this._staticKey}`, l, t, r, b, (c) => {
+      for (let i = 0; i < vialCount; i++) this._drawGlassOverlay(c, i);
+    });
+  }
+
+  _drawTubeShadow(canvas: Canvas, i: number): void {
+    const left = this._vLeft(i);
+    canvas.drawRRect(
+      {
+        left: left - 2,
+        top: this._tubeTop + 4,
+        right: left + this.tubeWidth + 2,
+        bottom: this._tubeBottom + 4,
+        radius: this.orbRadius + 7,
+      },
+      { color: withAlpha(black, 160), blurSigma: 18 },
+    );
+  }
+
+  _drawTubeInteriorAndOrbs(canvas: Canvas, i: number): void {
+    const vial = this.controller.vials[i] ?? [];
+    const count = vial.length;
+    const fill = count / vialCapacity;
+    const full = fill >= 1;
+    const warned = fill >= warnFraction && !full;
+    const targeted = this.controller.target === i;
+    const shape = this._tubeShape(i);
+
+    // Body and inner glow do not change with the game: each tube keeps its own layer, drawn in
+    // the tube's turn so that the glows of the tube before it stay underneath, as they must.
+    canvas.layer(`board-body|${i}|${this._staticKey}`, shape.left, shape.top, shape.right, shape.bottom, (c) =>
+      this._drawBody(c, i),
+    );
+
+    canvas.save();
+    canvas.clipRRect(shape);
+    const squash = this.controller.squashes.find((s) => s.vial === i);
+    for (let k = 0; k < count; k++) {
+      const center = this.slotCenter(i, k);
+      const squashed = squash !== undefined && k === count - 1;
+      if (squashed) {
+        const q = Math.sin(Math.PI * squash.t) * (1 - squash.t);
+        canvas.save();
+        canvas.translate(center.x, center.y);
+        canvas.scale(1 + 0.22 * q, 1 - 0.18 * q);
+        canvas.translate(-center.x, -center.y);
+      }
+      this._drawOrb(canvas, center, this._orbColor(vial[k]!), this.orbRadius, 1.0, true);
+      if (squashed) canvas.restore();
+    }
+    canvas.restore();
+
+    const accent = this.world.accent;
+    if (targeted && this.controller.phase === 'playing') {
+      canvas.drawRRect(shape, stroke(8, withAlpha(accent, 100), 10));
+      canvas.drawRRect(shape, stroke(2.5, withAlpha(accent, 230)));
+    }
+    if (warned) {
+      const m = this._clock();
+      const a = 60 + roundHalfAway(((Math.sin(m / warnPulsePeriodMs) + 1) / 2) * 80);
+      canvas.drawRRect(shape, stroke(5, withAlpha(warnColor, a), 6));
+    }
+    if (full) canvas.drawRRect(shape, stroke(6, withAlpha(overflowColor, 140), 8));
+    if (!targeted) canvas.drawRRect(shape, stroke(1, withAlpha(white, full ? 80 : 30)));
+  }
+
+  private _drawBody(canvas: Canvas, i: number): void {
+    const shape = this._tubeShape(i);
+    const surface = this.world.surface;
+    const midY = (shape.top + shape.bottom) / 2;
+    canvas.drawRRect(shape, {
+      shader: {
+        kind: 'linear',
+        x0: shape.left,
+        y0: midY,
+        x1: shape.right,
+        y1: midY,
+        colors: [withAlpha(surface, 220), withAlpha(surface, 180), withAlpha(surface, 210)],
+        stops: [0, 0.5, 1],
+      },
+    });
+    canvas.save();
+    canvas.clipRRect(shape);
+    const midX = (shape.left + shape.right) / 2;
+    canvas.drawRect(shape.left, shape.top, shape.right, shape.bottom, {
+      shader: {
+        kind: 'linear',
+        x0: midX,
+        y0: shape.bottom,
+        x1: midX,
+        y1: shape.top,
+        colors: [withAlpha(this.world.accent, 18), transparent],
+        stops: [0, 0.35],
+      },
+    });
+    canvas.restore();
+  }
+
+  _drawGlassOverlay(canvas: Canvas, i: number): void {
+    const shape = this._tubeShape(i);
+    const w = this.tubeWidth;
+    const h = this._vHeight;
+    const L = shape.left;
+    const T = shape.top;
+    const B = shape.bottom;
+
+    canvas.save();
+    canvas.clipRRect(shape);
+    canvas.drawRRect(shape, { color: withAlpha(this.world.surface, 18) });
+
+    const sheenTop = T + 16;
+    const sheenBottom = sheenTop + 0.58 * h;
+    canvas.drawRRect(
+      { left: L + 7, top: sheenTop, right: L + 7 + 0.1 * w, bottom: sheenBottom, radius: 0.05 * w },
+      {
+        shader: {
+          kind: 'linear',
+          x0: L + 7,
+          y0: sheenTop,
+          x1: L + 7,
+          y1: sheenBottom,
+          colors: [withAlpha(white, 150), withAlpha(white, 60), withAlpha(white, 0)],
+          stops: [0, 0.5, 1],
+        },
+      },
+    );
+
+    const shadeLeft = L + w - 0.14 * w;
+    canvas.drawRRect(
+      { left: shadeLeft, top: T + 10, right: shadeLeft + 0.14 * w, bottom: T + 10 + h - 20, radius: 4 },
+      {
+        shader: {
+          kind: 'linear',
+          x0: shadeLeft,
+          y0: T + 10,
+          x1: shadeLeft + 0.14 * w,
+          y1: T + 10,
+          colors: [withAlpha(black, 0), withAlpha(black, 55)],
+        },
+      },
+    );
+
+    canvas.drawArc(L + 0.05 * w, B - 0.6 * w, L + 0.95 * w, B, 0, Math.PI, false, stroke(2, withAlpha(white, 22)));
+
+    const rimBottom = T + 0.15 * w;
+    canvas.drawRRect(
+      { left: L + 2, top: T, right: L + 2 + w - 4, bottom: rimBottom, radius: this.orbRadius + 5 },
+      {
+        shader: {
+          kind: 'linear',
+          x0: L + 2,
+          y0: T,
+          x1: L + 2,
+          y1: rimBottom,
+          colors: [withAlpha(white, 55), withAlpha(white, 0)],
+        },
+      },
+    );
+    canvas.restore();
+
+    this._drawCapacityTicks(canvas, i);
+  }
+
+  _drawCapacityTicks(canvas: Canvas, i: number): void {
+    const x0 = this._vLeft(i) + this.tubeWidth + 4;
+    const paint: Paint = { style: 'stroke', strokeWidth: 1.5, cap: 'round', color: withAlpha(white, 25) };
+    for (let j = 1; j <= 2; j++) {
+      const s = roundHalfAway((j * vialCapacity) / 3);
+      const y = this._tubeBottom - this.orbRadius - s * this._slotPitch;
+      canvas.drawLine(x0, y, x0 + 5, y, paint);
+    }
+  }
+
+  _drawOrb(canvas: Canvas, center: Point, color: Color, radius: number, alpha = 1.0, inside = false): void {
+    const rho = radius;
+    if (!(rho > 1)) return;
+    const a = clamp(alpha, 0, 1);
+    const { x, y } = center;
+    const queue = this.controller.queue;
+    const rainbow = color === white && queue.length > 0 && queue[0] === RAINBOW;
+
+    const haloAlpha = Math.trunc((inside ? 55 : 90) * a);
+    canvas.drawCircle(x, y, 1.65 * rho, {
+      color: withAlpha(color, haloAlpha),
+      blurSigma: rho * (inside ? 0.45 : 0.7),
+    });
+
+    if (rainbow) {
+      canvas.drawCircle(x, y, rho, {
+        shader: { kind: 'sweep', cx: x, cy: y, startAngle: 0, endAngle: 2 * Math.PI, colors: rainbowRing },
+      });
+    } else {
+      const n = roundHalfAway(255 * a);
+      canvas.drawCircle(x, y, rho, {
+        shader: {
+          kind: 'radial',
+          cx: x - 0.42 * rho,
+          cy: y - 0.42 * rho,
+          radius: 2 * rho,
+          colors: [
+            withAlpha(lerpColor(white, color, 0.18), n),
+            withAlpha(color, n),
+            withAlpha(lerpColor(color, black, 0.42), n),
+          ],
+          stops: [0, 0.52, 1],
+        },
+      });
+    }
+
+    canvas.drawCircle(x + 0.3 * rho, y + 0.35 * rho, 0.28 * rho, {
+      color: withAlpha(color, roundHalfAway(40 * a)),
+      blurSigma: 0.25 * rho,
+    });
+    canvas.drawCircle(x - 0.3 * rho, y - 0.3 * rho, 0.26 * rho, { color: withAlpha(white, roundHalfAway(200 * a)) });
+    canvas.drawCircle(x - 0.22 * rho, y - 0.22 * rho, 0.1 * rho, { color: withAlpha(white, roundHalfAway(240 * a)) });
+  }
+
+  _drawFallingOrb(canvas: Canvas): void {
+    const { queue, phase, target } = this.controller;
+    if (queue.length === 0) return;
+    const color = this._orbColor(queue[0]!);
+    const falling = phase === 'falling';
+    const f = falling ? this.controller.fallT : 0;
+    const r = this.orbRadius;
+
+    const start: Point = { x: this._vLeft(target) + this.tubeWidth / 2, y: this.boardTop + 16 };
+    const aim = this.slotCenter(target, this.controller.vials[target]?.length ?? 0);
+    const along = (p: number): Point => ({
+      x: start.x + (aim.x - start.x) * p,
+      y: start.y + (aim.y - start.y) * p,
+    });
+    const e = easeInCubic(clamp(f, 0, 1));
+
+    if (falling && f > 0.06) {
+      for (let j = 4; j >= 1; j--) {
+        const ghost = along(clamp(e - 0.065 * j, 0, 1));
+        this._drawOrb(canvas, ghost, color, r * (0.82 - 0.08 * j), clamp(0.18 - 0.032 * j, 0, 1), false);
+      }
+    }
+
+    const g = f <= 0.05 ? 0 : 8 * Math.abs(easeInCubic(clamp(f + 0.05, 0, 1)) - e);
+    const o = along(e);
+    canvas.save();
+    canvas.translate(o.x, o.y);
+    canvas.scale(1 - 0.12 * g, 1 + 0.2 * g);
+    canvas.translate(-o.x, -o.y);
+    this._drawOrb(canvas, o, color, r, 1.0, false);
+    canvas.restore();
+  }
+
+  _drawParticles(canvas: Canvas): void {
+    for (const p of this.controller.particles) {
+      if (!(p.life > 0) || !(p.size >= 0.3)) continue;
+      const life = clamp(p.life, 0, 1);
+      canvas.drawCircle(p.pos.x, p.pos.y, clamp(p.size, 0.3, 24), {
+        color: withAlpha(p.color, roundHalfAway(200 * life)),
+        blurSigma: clamp(0.45 * p.size, 0.1, 10),
+      });
+    }
+  }
+
+  _drawPointerAndTimer(canvas: Canvas): void {
+    const { phase, target } = this.controller;
+    if (phase === 'falling') return;
+    const accent = this.world.accent;
+    const x = this._vLeft(target) + this.tubeWidth / 2;
+    const tipY = this.boardTop + 26;
+
+    canvas.drawCircle(x, tipY, 14, { color: withAlpha(accent, 80), blurSigma: 8 });
+    canvas.drawPath(
+      [
+        { op: 'move', x: x - 10, y: tipY - 14 },
+        { op: 'line', x: x + 10, y: tipY - 14 },
+        { op: 'line', x, y: tipY },
+        { op: 'close' },
+      ],
+      { color: withAlpha(white, 230) },
+    );
+
+    const cy = this.boardTop + 56;
+    const l = x - 22;
+    const t = cy - 22;
+    canvas.drawArc(l, t, l + 44, t + 44, -Math.PI / 2, 2 * Math.PI, false, stroke(2, withAlpha(white, 22)));
+    const spent = clamp(1 - this.controller.timerFrac, 0, 1);
+    canvas.drawArc(l, t, l + 44, t + 44, -Math.PI / 2, -spent * 2 * Math.PI, false, {
+      style: 'stroke',
+      strokeWidth: 3,
+      cap: 'round',
+      color: lerpColor(accent, timerEndColor, spent),
+    });
+  }
+}
+
+function stroke(width: number, color: Color, blurSigma: number = noBlur): Paint {
+  return blurSigma > 0
+    ? { style: 'stroke', strokeWidth: width, color, blurSigma }
+    : { style: 'stroke', strokeWidth: width, color };
+}
