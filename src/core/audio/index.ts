@@ -1,0 +1,2 @@
+// The audio module as the rest of the game sees it.
+export { AudioService } from './service';
