@@ -1,0 +1,374 @@
+import { describe, expect, it } from 'vitest';
+import { BoardPainter, type BoardState } from './board_painter';
+import { RecordingCanvas, type Recorded } from '../platform/recording_canvas';
+import { aurora, ember, RAINBOW } from '../core/worlds';
+import { lerpColor, white, withAlpha, type Color } from '../platform/colors';
+import { easeInCubic } from '../platform/easing';
+
+// The game screen's numbers for a board area of 390 × 700.
+const W = 390;
+const H = 700;
+const tubeWidth = (W - 20 - 36) / 5;
+const orbRadius = (tubeWidth - 12) / 2;
+
+const idle: BoardState = {
+  phase: 'playing',
+  target: 2,
+  vials: [[], [], [], [], []],
+  queue: [0, 1, 2, 3],
+  squashes: [],
+  fallT: 0,
+  timerFrac: 1,
+  particles: [],
+};
+
+function painter(over: Partial<BoardState> = {}, opts: { r?: number; clock?: number; world?: typeof aurora } = {}): BoardPainter {
+  return new BoardPainter(
+    { ...idle, ...over },
+    opts.world ?? aurora,
+    10,
+    4,
+    W - 20,
+    H - 8,
+    tubeWidth,
+    opts.r ?? orbRadius,
+    () => opts.clock ?? 0,
+  );
+}
+
+type Draw = Exclude<Recorded, { op: 'save' | 'restore' | 'translate' | 'scale' | 'clipRRect' | 'layer' | 'endLayer' }>;
+/** A drawing call with the scale and offset in force when it was made. */
+type Placed = Draw & { sx: number; sy: number; tx: number; ty: number; afterGlass: boolean };
+
+function paint(p: BoardPainter): { calls: Recorded[]; draws: Placed[] } {
+  const rc = new RecordingCanvas();
+  p.paint(rc, { width: W, height: H });
+  const draws: Placed[] = [];
+  let m = { sx: 1, sy: 1, tx: 0, ty: 0 };
+  const stack: (typeof m)[] = [];
+  let afterGlass = false;
+  for (const c of rc.calls) {
+    if (c.op === 'endLayer' && c.key.startsWith('board-glass')) afterGlass = true;
+    if (c.op === 'save') stack.push({ ...m });
+    else if (c.op === 'restore') m = stack.pop()!;
+    else if (c.op === 'translate') m = { ...m, tx: m.tx + m.sx * c.dx, ty: m.ty + m.sy * c.dy };
+    else if (c.op === 'scale') m = { ...m, sx: m.sx * c.sx, sy: m.sy * c.sy };
+    else if (c.op !== 'clipRRect' && c.op !== 'layer' && c.op !== 'endLayer') draws.push({ ...c, ...m, afterGlass });
+  }
+  expect(stack).toHaveLength(0); // every save is restored
+  return { calls: rc.calls, draws };
+}
+
+const tubeShape = (p: BoardPainter, i: number) => ({
+  left: p._vLeft(i),
+  top: p.slotCenter(i, 0).y + orbRadius - p._vHeight,
+  right: p._vLeft(i) + tubeWidth,
+  bottom: p.slotCenter(i, 0).y + orbRadius,
+  radius: orbRadius + 5,
+});
+
+/** The strokes of vial i's tube outline, as [width, colour, blur]. */
+function tubeStrokes(p: BoardPainter, i: number): [number, Color, number][] {
+  const shape = tubeShape(p, i);
+  return paint(p)
+    .draws.filter((d): d is Placed & { op: 'rrect' } => d.op === 'rrect' && d.paint.style === 'stroke')
+    .filter((d) => Object.entries(shape).every(([k, v]) => Math.abs(d.rrect[k as keyof typeof shape] - v) < 1e-9))
+    .map((d) => [d.paint.strokeWidth ?? 1, d.paint.color ?? 0, d.paint.blurSigma ?? 0]);
+}
+
+const isOrbBody = (d: Placed): d is Placed & { op: 'circle' } =>
+  d.op === 'circle' && (d.paint.shader?.kind === 'radial' || d.paint.shader?.kind === 'sweep');
+const isHalo = (d: Placed, radius: number): d is Placed & { op: 'circle' } =>
+  d.op === 'circle' && Math.abs(d.radius - 1.65 * radius) < 1e-9 && d.paint.blurSigma !== undefined;
+
+describe('geometry', () => {
+  const p = painter();
+  it('follows the game screen layout for an area 390 wide', () => {
+    expect(tubeWidth).toBeCloseTo(66.8, 10);
+    expect(orbRadius).toBeCloseTo(27.4, 10);
+    expect(p._vHeight).toBeCloseTo(683.2, 10);
+    // Gaps of 9 between the tubes; the last tube ends 10 from the right edge.
+    expect([0, 1, 2, 3, 4].map((i) => p._vLeft(i))).toEqual([0, 1, 2, 3, 4].map((i) => expect.closeTo(10 + i * 75.8, 9)));
+    expect(p._vLeft(4) + tubeWidth).toBeCloseTo(W - 10, 9);
+  });
+
+  it('puts slot 0 one radius above the tube bottom and slot 11 twenty below the tube top', () => {
+    const tubeBottom = 4 + (H - 8) - 12;
+    const tubeTop = tubeBottom - p._vHeight;
+    for (const i of [0, 3, 4]) {
+      expect(p.slotCenter(i, 0)).toEqual({ x: expect.closeTo(p._vLeft(i) + tubeWidth / 2, 9), y: expect.closeTo(tubeBottom - orbRadius, 9) });
+      expect(p.slotCenter(i, 11).y).toBeCloseTo(tubeTop + 20, 9);
+      expect(p.slotCenter(i, 1).y - p.slotCenter(i, 2).y).toBeCloseTo(2 * orbRadius + 3, 9);
+    }
+  });
+
+  it('places the capacity ticks at the centres of slots 4 and 7, in the gap right of each tube', () => {
+    const lines = paint(p).draws.filter((d) => d.op === 'line');
+    expect(lines).toHaveLength(10);
+    for (let i = 0; i < 5; i++) {
+      const mine = lines.filter((l) => l.op === 'line' && Math.abs(l.x0 - (p._vLeft(i) + tubeWidth + 4)) < 1e-9);
+      expect(mine.map((l) => l.op === 'line' && [l.y0, l.y1, l.x1 - l.x0])).toEqual([
+        [expect.closeTo(p.slotCenter(i, 4).y, 9), expect.closeTo(p.slotCenter(i, 4).y, 9), expect.closeTo(5, 9)],
+        [expect.closeTo(p.slotCenter(i, 7).y, 9), expect.closeTo(p.slotCenter(i, 7).y, 9), expect.closeTo(5, 9)],
+      ]);
+      expect(mine.every((l) => l.paint.cap === 'round' && l.paint.color === withAlpha(white, 25))).toBe(true);
+    }
+  });
+});
+
+describe('paint order', () => {
+  it('draws all shadows, then each tube, then all glass, then the next orb, particles and pointer', () => {
+    const { calls } = paint(
+      painter({ particles: [{ pos: { x: 50, y: 50 }, color: 0xff00ff00, size: 5, life: 1 }], vials: [[0], [], [], [], []] }),
+    );
+    const layers = calls.filter((c): c is Recorded & { op: 'layer' } => c.op === 'layer').map((c) => c.key.split('|').slice(0, 2).join('|'));
+    expect(layers).toEqual([
+      'board-shadows|' + layers[0]!.split('|')[1],
+      ...[0, 1, 2, 3, 4].map((i) => `board-body|${i}`),
+      'board-glass|' + layers[6]!.split('|')[1],
+    ]);
+    const indexOf = (pred: (c: Recorded) => boolean): number => calls.findIndex(pred);
+    const glassEnd = calls.findIndex((c) => c.op === 'endLayer' && c.key.startsWith('board-glass'));
+    const nextOrbHalo = indexOf((c) => c.op === 'circle' && Math.abs(c.radius - 1.65 * orbRadius) < 1e-9 && c.cy < 100);
+    const particle = indexOf((c) => c.op === 'circle' && c.paint.color === withAlpha(0xff00ff00, 200));
+    const pointer = indexOf((c) => c.op === 'path');
+    // The resting orb of vial 0 lies between its body and the glass.
+    const restingHalo = indexOf((c) => c.op === 'circle' && c.cy > 600);
+    expect(restingHalo).toBeGreaterThan(calls.findIndex((c) => c.op === 'endLayer' && c.key.startsWith('board-body|0')));
+    expect(restingHalo).toBeLessThan(calls.findIndex((c) => c.op === 'layer' && c.key.startsWith('board-body|1')));
+    expect(glassEnd).toBeLessThan(nextOrbHalo);
+    expect(nextOrbHalo).toBeLessThan(particle);
+    expect(particle).toBeLessThan(pointer);
+  });
+
+  it('keys the cached layers by layout and world, so another world or size never reuses them', () => {
+    const keys = (p: BoardPainter) =>
+      paint(p).calls.flatMap((c) => (c.op === 'layer' ? [c.key] : []));
+    const base = keys(painter());
+    expect(keys(painter({ target: 0, vials: [[1, 2], [], [], [], [3]] }))).toEqual(base);
+    const other = keys(painter({}, { world: ember }));
+    const smaller = keys(painter({}, { r: 20 }));
+    for (const k of base.slice(1)) expect(other).not.toContain(k); // shadows alone do not depend on colours
+    for (const k of base) expect(smaller).not.toContain(k);
+  });
+});
+
+describe('tube outlines and glows', () => {
+  const warnCases: [orbs: number, clock: number, expected: [number, Color, number][]][] = [
+    [8, 0, [[1, withAlpha(white, 30), 0]]],
+    [9, 0, [[5, withAlpha(0xffff4444, 100), 6], [1, withAlpha(white, 30), 0]]],
+    [9, 100 * Math.PI, [[5, withAlpha(0xffff4444, 140), 6], [1, withAlpha(white, 30), 0]]],
+    [10, 300 * Math.PI, [[5, withAlpha(0xffff4444, 60), 6], [1, withAlpha(white, 30), 0]]],
+    [11, 100 * Math.PI, [[6, withAlpha(0xffff2222, 140), 8], [1, withAlpha(white, 80), 0]]],
+  ];
+  it.each(warnCases)('a vial of %i orbs at clock %d ms', (orbs, clock, expected) => {
+    const vials = [[], Array.from({ length: orbs }, (_, k) => k % 4), [], [], []];
+    expect(tubeStrokes(painter({ vials, target: 3 }, { clock }), 1)).toEqual(expected);
+  });
+
+  it('pulses with the wall clock, not with the game', () => {
+    const vials = [[], [0, 1, 2, 3, 0, 1, 2, 3, 0], [], [], []];
+    const at = (clock: number) => tubeStrokes(painter({ vials, target: 3 }, { clock }), 1)[0]![1] >>> 24;
+    const alphas = Array.from({ length: 40 }, (_, n) => at(n * 31.4));
+    expect(Math.min(...alphas)).toBe(60);
+    expect(Math.max(...alphas)).toBe(140);
+  });
+
+  const accent = aurora.accent;
+  const phaseCases: [BoardState['phase'], [number, Color, number][]][] = [
+    ['playing', [[8, withAlpha(accent, 100), 10], [2.5, withAlpha(accent, 230), 0]]],
+    ['falling', []],
+    ['gameOver', []],
+    ['stageClear', []],
+  ];
+  it.each(phaseCases)('the targeted vial in phase %s', (phase, expected) => {
+    const p = painter({ phase, target: 1, fallT: 0.5 });
+    expect(tubeStrokes(p, 1)).toEqual(expected);
+    expect(tubeStrokes(p, 2)).toEqual([[1, withAlpha(white, 30), 0]]); // the others keep their outline
+  });
+
+  it('gives a full targeted vial its overflow glow but no thin outline', () => {
+    const vials = [[], [], Array.from({ length: 11 }, () => 0), [], []];
+    expect(tubeStrokes(painter({ vials, target: 2 }), 2)).toEqual([
+      [8, withAlpha(accent, 100), 10],
+      [2.5, withAlpha(accent, 230), 0],
+      [6, withAlpha(0xffff2222, 140), 8],
+    ]);
+  });
+});
+
+describe('resting orbs', () => {
+  it('squashes only the top orb, and only by the first record of its vial', () => {
+    const t = 0.3;
+    const q = Math.sin(Math.PI * t) * (1 - t);
+    const p = painter({
+      vials: [[0, 1, 2], [], [3, 3, 1, 0, 2], [1], []],
+      squashes: [
+        { vial: 2, t },
+        { vial: 2, t: 0.6 },
+        { vial: 3, t: 0 }, // undeformed at t = 0
+      ],
+    });
+    const bodies = paint(p).draws.filter(isOrbBody).filter((d) => d.cy > 100);
+    expect(bodies).toHaveLength(9);
+    const squashed = bodies.filter((d) => d.sx !== 1 || d.sy !== 1);
+    expect(squashed).toHaveLength(1);
+    const top = p.slotCenter(2, 4);
+    expect(squashed[0]).toMatchObject({ cx: top.x, cy: top.y, sx: expect.closeTo(1 + 0.22 * q, 12), sy: expect.closeTo(1 - 0.18 * q, 12) });
+    // Scaled about the orb's own centre: the centre stays where it was.
+    const s = squashed[0]!;
+    expect(s.tx + s.sx * s.cx).toBeCloseTo(top.x, 9);
+    expect(s.ty + s.sy * s.cy).toBeCloseTo(top.y, 9);
+  });
+
+  it('clamps codes beyond the palette to its end colours, and draws code 99 white', () => {
+    const p = painter();
+    expect([-3, -1, 0, 5, 6, 42].map((c) => p._orbColor(c))).toEqual([
+      aurora.orbColors[0], aurora.orbColors[0], aurora.orbColors[0], aurora.orbColors[5], aurora.orbColors[5], aurora.orbColors[5],
+    ]);
+    expect(p._orbColor(RAINBOW)).toBe(white);
+    const halos = paint(painter({ vials: [[-1, 9], [], [], [], []] })).draws.filter((d) => isHalo(d, orbRadius) && d.cy > 100);
+    expect(halos.map((d) => d.paint.color)).toEqual([withAlpha(aurora.orbColors[0]!, 55), withAlpha(aurora.orbColors[5]!, 55)]);
+  });
+
+  it('draws a white orb as a rainbow orb only while the next orb is a rainbow one', () => {
+    const vials = [[RAINBOW], [], [], [], []];
+    const bodyKind = (queue: number[]) =>
+      paint(painter({ vials, queue })).draws.filter(isOrbBody).map((d) => [d.cy > 100 ? 'vial' : 'next', d.paint.shader?.kind]);
+    expect(bodyKind([RAINBOW, 0, 0, 0])).toEqual([['vial', 'sweep'], ['next', 'sweep']]);
+    expect(bodyKind([1, RAINBOW, 0, 0])).toEqual([['vial', 'radial'], ['next', 'radial']]);
+  });
+
+  it('draws no orb at all with a radius of 1 or less, but still the tubes and glass', () => {
+    for (const r of [1, 0.5, 0]) {
+      const { draws } = paint(painter({ vials: [[0, 1], [2], [], [3], []], phase: 'falling', fallT: 0.5 }, { r }));
+      expect(draws.filter((d) => d.op === 'circle')).toEqual([]);
+      expect(draws.filter((d) => d.op === 'rrect').length).toBeGreaterThan(20);
+    }
+  });
+
+  it('shades an orb with truncated halo alpha and rounded highlights', () => {
+    const rc = new RecordingCanvas();
+    const col = aurora.orbColors[1]!;
+    painter()._drawOrb(rc, { x: 100, y: 200 }, col, 10, 0.5, false);
+    const circles = rc.draws.map((d) => d.op === 'circle' && [d.cx, d.cy, d.radius, d.paint.color, d.paint.blurSigma]);
+    expect(circles).toEqual([
+      [100, 200, 16.5, withAlpha(col, 45), 7], // 90 · 0.5 = 45, blur 0.7ρ
+      [100, 200, 10, undefined, undefined],
+      [103, 203.5, expect.closeTo(2.8, 9), withAlpha(col, 20), 2.5],
+      [97, 197, expect.closeTo(2.6, 9), withAlpha(white, 100), undefined],
+      [97.8, 197.8, 1, withAlpha(white, 120), undefined],
+    ]);
+    const inside = new RecordingCanvas();
+    painter()._drawOrb(inside, { x: 0, y: 0 }, col, 10, 0.9, true);
+    const halo = inside.draws[0]!;
+    expect(halo.op === 'circle' && [halo.paint.color, halo.paint.blurSigma]).toEqual([withAlpha(col, 49), 4.5]); // 49.5 truncates to 49
+  });
+});
+
+describe('next orb', () => {
+  const orbAt = (over: Partial<BoardState>) => {
+    const { draws } = paint(painter(over));
+    // Halos of the next orb and its ghosts: the big blurred circles drawn over the glass.
+    const halos = draws.filter((d) => d.afterGlass && d.op === 'circle' && d.paint.blurSigma !== undefined && d.radius > 20);
+    const bodies = draws.filter(isOrbBody);
+    return { halos, main: bodies[bodies.length - 1]! };
+  };
+
+  it('hangs undeformed above the target while playing, with the pointer 10 and the ring 40 below it', () => {
+    for (const target of [0, 2, 4]) {
+      const p = painter({ target, timerFrac: 0.5 });
+      const { draws } = paint(p);
+      const x = p._vLeft(target) + tubeWidth / 2;
+      const body = draws.filter(isOrbBody).pop()!;
+      expect(body).toMatchObject({ cx: x, cy: 20, sx: 1, sy: 1 });
+      const tri = draws.find((d) => d.op === 'path');
+      expect(tri?.op === 'path' && tri.steps).toEqual([
+        { op: 'move', x: x - 10, y: 16 },
+        { op: 'line', x: x + 10, y: 16 },
+        { op: 'line', x, y: 30 },
+        { op: 'close' },
+      ]);
+      const arcs = draws.filter((d) => d.op === 'arc' && d.top < 100);
+      const ring = [expect.closeTo(x, 9), expect.closeTo(60, 9), expect.closeTo(44, 9)];
+      expect(arcs.map((a) => a.op === 'arc' && [(a.left + a.right) / 2, (a.top + a.bottom) / 2, a.right - a.left])).toEqual([ring, ring]);
+    }
+  });
+
+  it('keeps every trail ghost between the start and the orb, and shows trail and stretch only once under way', () => {
+    const p = painter({ phase: 'falling', target: 1, vials: [[], [0, 1], [], [], []] });
+    const startY = 20;
+    const aimY = p.slotCenter(1, 2).y;
+    for (const fallT of [0.03, 0.055, 0.065, 0.1, 0.3, 0.6, 0.9, 0.97, 1]) {
+      const { halos, main } = orbAt({ phase: 'falling', target: 1, vials: [[], [0, 1], [], [], []], fallT });
+      const e = easeInCubic(fallT);
+      expect(main.cy).toBeCloseTo(startY + (aimY - startY) * e, 9);
+      const ghosts = halos.slice(0, -1);
+      expect(ghosts.length).toBe(fallT > 0.06 ? 4 : 0);
+      expect(ghosts.map((g) => g.op === 'circle' && g.radius)).toEqual(
+        fallT > 0.06 ? [0.5, 0.58, 0.66, 0.74].map((k) => expect.closeTo(1.65 * k * orbRadius, 9)) : [],
+      );
+      for (const g of ghosts) {
+        expect(g.op === 'circle' && g.cy).toBeGreaterThanOrEqual(startY - 1e-9);
+        expect(g.op === 'circle' && g.cy).toBeLessThanOrEqual(main.cy + 1e-9);
+      }
+      const stretched = main.sx !== 1 || main.sy !== 1;
+      expect(stretched).toBe(fallT > 0.05 && fallT < 1);
+      if (stretched) expect(main.sy).toBeGreaterThan(1);
+    }
+  });
+
+  it('aims a fall into a full vial at slot 11', () => {
+    const vials = [[], [], [], Array.from({ length: 11 }, () => 1), []];
+    const { main } = orbAt({ phase: 'falling', target: 3, vials, fallT: 1 });
+    expect(main.cy).toBeCloseTo(painter().slotCenter(3, 11).y, 9);
+  });
+
+  it('draws nothing for an empty queue', () => {
+    expect(orbAt({ queue: [] }).halos).toEqual([]);
+  });
+});
+
+describe('pointer and timer ring', () => {
+  const progress = (over: Partial<BoardState>) =>
+    paint(painter(over)).draws.filter((d): d is Placed & { op: 'arc' } => d.op === 'arc' && d.paint.strokeWidth === 3);
+
+  const accent = aurora.accent;
+  it.each([
+    [1, 0, accent],
+    [0.5, -Math.PI, lerpColor(accent, 0xffff4444, 0.5)],
+    [0, -2 * Math.PI, 0xffff4444],
+  ])('at timerFrac %d the arc sweeps %d from twelve o’clock', (timerFrac, sweep, color) => {
+    const [arc] = progress({ timerFrac });
+    expect(arc).toMatchObject({ startAngle: -Math.PI / 2, sweepAngle: expect.closeTo(sweep, 12), useCenter: false });
+    expect(arc!.paint).toMatchObject({ cap: 'round', color });
+  });
+
+  it('vanishes for the whole fall and stays on after the game ends', () => {
+    for (const [phase, shown] of [['falling', false], ['gameOver', true], ['stageClear', true]] as const) {
+      const { draws } = paint(painter({ phase, fallT: 0.4 }));
+      expect(draws.some((d) => d.op === 'path')).toBe(shown);
+      expect(draws.filter((d) => d.op === 'arc' && d.top < 100).length).toBe(shown ? 2 : 0);
+    }
+  });
+});
+
+describe('particles', () => {
+  const green = 0xff33cc66;
+  it.each([
+    ['a huge one is capped', { size: 30, life: 0.5 }, [24, withAlpha(green, 100), 10]],
+    ['a tiny one is dropped', { size: 0.2, life: 1 }, null],
+    ['the smallest drawn', { size: 0.3, life: 1 }, [0.3, withAlpha(green, 200), 0.135]],
+    ['an over-full life counts as 1', { size: 4, life: 1.4 }, [4, withAlpha(green, 200), 1.8]],
+    ['a dead one is dropped', { size: 4, life: 0 }, null],
+  ])('%s', (_name, p, expected) => {
+    const rc = new RecordingCanvas();
+    painter({ particles: [{ pos: { x: 40, y: 50 }, color: green, ...p }] })._drawParticles(rc);
+    const drawn = rc.draws.map((d) => d.op === 'circle' && { radius: d.radius, color: d.paint.color, blur: d.paint.blurSigma });
+    if (expected === null) expect(drawn).toEqual([]);
+    else {
+      const [radius, color, blur] = expected;
+      expect(drawn).toEqual([{ radius: expect.closeTo(radius, 9), color, blur: expect.closeTo(blur, 9) }]);
+    }
+  });
+});
