@@ -1,0 +1,499 @@
+// Touch and mouse gestures over pointer events: tap-down, tap with tap-cancel, and a horizontal
+// drag that reports its end velocity.
+//
+// Recognisers that see the same pointer compete for it, as a finger on the board is both a
+// possible tap on a vial and a possible swipe over the whole column. A drag wins once the pointer
+// has moved past the touch slop sideways; a tap wins when the pointer lifts within the slop. A
+// recogniser that has the pointer to itself wins at once, so a lone button reacts on touch-down.
+// Where a tap competes with a drag, its tap-down waits for the first of: the pointer lifting, or
+// the press timeout (a finger resting on the spot). That is what keeps a swipe that starts on the
+// board from also dropping an orb into the vial under the finger.
+//
+// The state machines (`DragTracker`, `TapTracker`, `estimateVelocity`) are pure and take times in
+// milliseconds; the `attach*` functions bind them to an element and return the call that removes
+// every listener again.
+
+/** Movement that still counts as a tap, in logical pixels, by kind of pointer. */
+export const TOUCH_SLOP = 18;
+export const PRECISE_SLOP = 2;
+/** How long a contested tap waits for a drag before it reports tap-down. */
+export const PRESS_TIMEOUT_MS = 100;
+/** The end velocity is estimated from the samples of this last stretch of the gesture. */
+export const VELOCITY_WINDOW_MS = 100;
+/** A pause longer than this between two samples means the pointer stopped. */
+export const STOPPED_GAP_MS = 40;
+
+export interface PointerSample {
+  readonly t: number; // ms
+  readonly x: number;
+  readonly y: number;
+}
+
+export interface Velocity {
+  readonly x: number; // px/s
+  readonly y: number; // px/s
+}
+
+const still: Velocity = Object.freeze({ x: 0, y: 0 });
+
+/** The slop for a pointer kind: a mouse or a stylus moves precisely, a finger does not. */
+export function slopFor(pointerType: string): number {
+  return pointerType === 'mouse' ? PRECISE_SLOP : TOUCH_SLOP;
+}
+
+/**
+ * Velocity at the newest sample, in px/s: the least-squares line through the samples of the last
+ * `windowMs` before it. Older samples, and any before a pause of more than `STOPPED_GAP_MS`, do not
+ * count, so a finger that rests before it lifts ends with no velocity. Fewer than two samples, or
+ * samples all at one instant, give zero.
+ */
+export function estimateVelocity(samples: readonly PointerSample[], windowMs = VELOCITY_WINDOW_MS): Velocity {
+  const n = samples.length;
+  if (n < 2) return still;
+  const newest = samples[n - 1]!;
+  let first = n - 1;
+  while (first > 0) {
+    const s = samples[first - 1]!;
+    if (newest.t - s.t > windowMs || samples[first]!.t - s.t > STOPPED_GAP_MS) break;
+    first--;
+  }
+  const count = n - first;
+  if (count < 2) return still;
+  // Times relative to the newest sample keep the sums small and well conditioned.
+  let st = 0;
+  let sx = 0;
+  let sy = 0;
+  for (let i = first; i < n; i++) {
+    const s = samples[i]!;
+    st += s.t - newest.t;
+    sx += s.x;
+    sy += s.y;
+  }
+  const mt = st / count;
+  const mx = sx / count;
+  const my = sy / count;
+  let stt = 0;
+  let stx = 0;
+  let sty = 0;
+  for (let i = first; i < n; i++) {
+    const s = samples[i]!;
+    const dt = s.t - newest.t - mt;
+    stt += dt * dt;
+    stx += dt * (s.x - mx);
+    sty += dt * (s.y - my);
+  }
+  if (stt <= 1e-9) return still;
+  return { x: (stx / stt) * 1000, y: (sty / stt) * 1000 };
+}
+
+/** Keeps the recent samples of one pointer (a short ring, enough for the velocity window). */
+export class VelocityTracker {
+  private _samples: PointerSample[] = [];
+  static readonly capacity = 24;
+
+  add(t: number, x: number, y: number): void {
+    const last = this._samples[this._samples.length - 1];
+    // Out-of-order timestamps (coalesced events replayed) would bend the fit; keep time monotonic.
+    if (last && t < last.t) t = last.t;
+    this._samples.push({ t, x, y });
+    if (this._samples.length > VelocityTracker.capacity) this._samples.shift();
+  }
+
+  velocity(): Velocity {
+    return estimateVelocity(this._samples);
+  }
+
+  reset(): void {
+    this._samples = [];
+  }
+}
+
+export type DragState = 'idle' | 'possible' | 'accepted' | 'rejected';
+
+/**
+ * One horizontal drag: possible from pointer down, accepted once the pointer has moved more than
+ * the slop sideways from where it came down. `up` answers the end velocity for an accepted drag
+ * and null for anything else (a tap, or a drag that lost to someone else).
+ */
+export class DragTracker {
+  state: DragState = 'idle';
+  private _x0 = 0;
+  private readonly _velocity = new VelocityTracker();
+
+  constructor(readonly slop: number) {}
+
+  down(t: number, x: number, y: number): void {
+    this.state = 'possible';
+    this._x0 = x;
+    this._velocity.reset();
+    this._velocity.add(t, x, y);
+  }
+
+  /** Returns true on the move that accepts the drag. */
+  move(t: number, x: number, y: number): boolean {
+    if (this.state !== 'possible' && this.state !== 'accepted') return false;
+    this._velocity.add(t, x, y);
+    if (this.state === 'possible' && Math.abs(x - this._x0) > this.slop) {
+      this.state = 'accepted';
+      return true;
+    }
+    return false;
+  }
+
+  up(t: number, x: number, y: number): Velocity | null {
+    const accepted = this.state === 'accepted';
+    this._velocity.add(t, x, y);
+    this.state = 'idle';
+    return accepted ? this._velocity.velocity() : null;
+  }
+
+  reject(): void {
+    if (this.state !== 'idle') this.state = 'rejected';
+  }
+}
+
+export type TapEvent = 'tapDown' | 'tap' | 'tapCancel';
+
+/**
+ * One tap: pending from pointer down; cancelled by moving past the slop, by losing to another
+ * gesture or by the pointer being cancelled; it reports tap-down once (on winning, at the press
+ * timeout, or on lifting, whichever comes first) and tap on lifting. A cancel after tap-down is
+ * reported as tap-cancel; before it, nothing was shown, so nothing is reported.
+ */
+export class TapTracker {
+  private _x0 = 0;
+  private _y0 = 0;
+  private _active = false;
+  private _downSent = false;
+
+  constructor(readonly slop: number) {}
+
+  get active(): boolean {
+    return this._active;
+  }
+
+  down(x: number, y: number): void {
+    this._x0 = x;
+    this._y0 = y;
+    this._active = true;
+    this._downSent = false;
+  }
+
+  /** The pointer won its arena, or rested long enough: report tap-down if not done yet. */
+  press(): TapEvent[] {
+    if (!this._active || this._downSent) return [];
+    this._downSent = true;
+    return ['tapDown'];
+  }
+
+  move(x: number, y: number): TapEvent[] {
+    if (!this._active) return [];
+    if (Math.hypot(x - this._x0, y - this._y0) > this.slop) return this.cancel();
+    return [];
+  }
+
+  up(): TapEvent[] {
+    if (!this._active) return [];
+    const out = this.press();
+    this._active = false;
+    out.push('tap');
+    return out;
+  }
+
+  cancel(): TapEvent[] {
+    if (!this._active) return [];
+    this._active = false;
+    return this._downSent ? ['tapCancel'] : [];
+  }
+}
+
+// ---- the arena: which recogniser gets a pointer ----
+
+interface ArenaMember {
+  /** This member has the pointer: it may act on it. */
+  accept(): void;
+  /** Another member has the pointer: stop tracking it. */
+  reject(): void;
+}
+
+interface Arena {
+  members: ArenaMember[];
+  winner: ArenaMember | null;
+  open: boolean; // members may still join (the pointer-down event is still on its way up)
+}
+
+const arenas = new Map<number, Arena>();
+let arenaUsers = 0;
+
+function closeArenas(): void {
+  for (const arena of arenas.values()) {
+    if (!arena.open) continue;
+    arena.open = false;
+    if (!arena.winner && arena.members.length === 1) {
+      arena.winner = arena.members[0]!;
+      arena.winner.accept();
+    }
+  }
+}
+
+function useArenas(): () => void {
+  // Window listeners run after every element on the way up, so the down event has reached all
+  // recognisers of the pointer by the time the arena closes.
+  if (arenaUsers++ === 0) window.addEventListener('pointerdown', closeArenas);
+  return () => {
+    if (--arenaUsers === 0) {
+      window.removeEventListener('pointerdown', closeArenas);
+      arenas.clear();
+    }
+  };
+}
+
+function joinArena(pointerId: number, m: ArenaMember): void {
+  let arena = arenas.get(pointerId);
+  if (!arena || !arena.open) {
+    arena = { members: [], winner: null, open: true };
+    arenas.set(pointerId, arena);
+  }
+  arena.members.push(m);
+}
+
+/** Asks for the pointer; true if this member has it (now or already). Rejects all others. */
+function claimPointer(pointerId: number, m: ArenaMember): boolean {
+  const arena = arenas.get(pointerId);
+  if (!arena || !arena.members.includes(m)) return false;
+  if (arena.winner) return arena.winner === m;
+  arena.winner = m;
+  for (const other of arena.members.slice()) if (other !== m) other.reject();
+  return true;
+}
+
+function leaveArena(pointerId: number, m: ArenaMember): void {
+  const arena = arenas.get(pointerId);
+  if (!arena) return;
+  const i = arena.members.indexOf(m);
+  if (i >= 0) arena.members.splice(i, 1);
+  if (arena.members.length === 0) arenas.delete(pointerId);
+}
+
+function isPrimaryButton(e: PointerEvent): boolean {
+  return e.pointerType !== 'mouse' || e.button === 0;
+}
+
+/** Listens on the window for the moves and lifts of the pointers one recogniser follows. */
+class PointerFollower {
+  private _on = false;
+
+  constructor(
+    private readonly _move: (e: PointerEvent) => void,
+    private readonly _up: (e: PointerEvent) => void,
+    private readonly _cancel: (e: PointerEvent) => void,
+  ) {}
+
+  start(): void {
+    if (this._on) return;
+    this._on = true;
+    window.addEventListener('pointermove', this._move, { passive: true });
+    window.addEventListener('pointerup', this._up);
+    window.addEventListener('pointercancel', this._cancel);
+  }
+
+  stop(): void {
+    if (!this._on) return;
+    this._on = false;
+    window.removeEventListener('pointermove', this._move);
+    window.removeEventListener('pointerup', this._up);
+    window.removeEventListener('pointercancel', this._cancel);
+  }
+}
+
+// ---- element bindings ----
+
+export interface TapHandlers {
+  /** The pointer came down (see the file comment for when a contested tap reports it). */
+  onTapDown?: (x: number, y: number) => void;
+  onTap?: () => void;
+  onTapCancel?: () => void;
+}
+
+export interface TapOptions {
+  /** Waits on a pointer that a drag may still take; a browser timeout unless a test brings its own. */
+  schedule?: (ms: number, cb: () => void) => () => void;
+}
+
+const browserSchedule = (ms: number, cb: () => void): (() => void) => {
+  const id = setTimeout(cb, ms);
+  return () => clearTimeout(id);
+};
+
+/**
+ * Tap recognition on `el`. Tap-down reports the point in the element's own coordinates (from the
+ * top left of its border box). Each pointer is tracked on its own. Returns the call that removes
+ * every listener and drops any pointer being followed.
+ */
+export function attachTap(el: HTMLElement, handlers: TapHandlers, opts: TapOptions = {}): () => void {
+  const schedule = opts.schedule ?? browserSchedule;
+  interface Tracked {
+    tap: TapTracker;
+    member: ArenaMember;
+    x: number;
+    y: number;
+    unschedule: (() => void) | null;
+  }
+  const tracked = new Map<number, Tracked>();
+  const releaseArenas = useArenas();
+
+  const emit = (t: Tracked, events: TapEvent[]): void => {
+    for (const ev of events) {
+      if (ev === 'tapDown') handlers.onTapDown?.(t.x, t.y);
+      else if (ev === 'tap') handlers.onTap?.();
+      else handlers.onTapCancel?.();
+    }
+  };
+  const drop = (id: number): void => {
+    const t = tracked.get(id);
+    if (!t) return;
+    t.unschedule?.();
+    tracked.delete(id);
+    leaveArena(id, t.member);
+    if (tracked.size === 0) follower.stop();
+  };
+
+  const onDown = (e: PointerEvent): void => {
+    if (!isPrimaryButton(e) || tracked.has(e.pointerId)) return;
+    const r = el.getBoundingClientRect();
+    const id = e.pointerId;
+    const t: Tracked = {
+      tap: new TapTracker(slopFor(e.pointerType)),
+      x: e.clientX - r.left,
+      y: e.clientY - r.top,
+      unschedule: null,
+      member: {
+        accept: () => emit(t, t.tap.press()),
+        reject: () => {
+          emit(t, t.tap.cancel());
+          drop(id);
+        },
+      },
+    };
+    t.tap.down(e.clientX, e.clientY);
+    tracked.set(id, t);
+    joinArena(id, t.member);
+    t.unschedule = schedule(PRESS_TIMEOUT_MS, () => {
+      t.unschedule = null;
+      if (tracked.get(id) === t) emit(t, t.tap.press());
+    });
+    follower.start();
+  };
+  const onMove = (e: PointerEvent): void => {
+    const t = tracked.get(e.pointerId);
+    if (!t) return;
+    const events = t.tap.move(e.clientX, e.clientY);
+    if (!t.tap.active) {
+      emit(t, events);
+      drop(e.pointerId);
+    }
+  };
+  const onUp = (e: PointerEvent): void => {
+    const t = tracked.get(e.pointerId);
+    if (!t) return;
+    // Lifting within the slop claims the pointer; if a drag already has it, this is no tap.
+    if (claimPointer(e.pointerId, t.member)) emit(t, t.tap.up());
+    else emit(t, t.tap.cancel());
+    drop(e.pointerId);
+  };
+  const onCancel = (e: PointerEvent): void => {
+    const t = tracked.get(e.pointerId);
+    if (!t) return;
+    emit(t, t.tap.cancel());
+    drop(e.pointerId);
+  };
+  const follower = new PointerFollower(onMove, onUp, onCancel);
+
+  el.addEventListener('pointerdown', onDown);
+  return () => {
+    el.removeEventListener('pointerdown', onDown);
+    for (const id of [...tracked.keys()]) drop(id);
+    follower.stop();
+    releaseArenas();
+  };
+}
+
+/** Tap-down alone: `onTapDown(x, y)` with the point in the element's coordinates. */
+export function attachTapDown(
+  el: HTMLElement,
+  onTapDown: (x: number, y: number) => void,
+  opts: TapOptions = {},
+): () => void {
+  return attachTap(el, { onTapDown }, opts);
+}
+
+export interface HorizontalDragHandlers {
+  /** The drag ended; `velocityX` in px/s, positive to the right. */
+  onEnd: (velocityX: number) => void;
+  onStart?: () => void;
+}
+
+/**
+ * Horizontal drag recognition on `el`, one pointer at a time. Samples use the events' own time
+ * stamps (and their coalesced moves where the browser offers them), so the velocity follows the
+ * finger rather than the frame rate. Returns the call that removes every listener.
+ */
+export function attachHorizontalDrag(el: HTMLElement, handlers: HorizontalDragHandlers): () => void {
+  let pointerId: number | null = null;
+  let drag = new DragTracker(TOUCH_SLOP);
+  const releaseArenas = useArenas();
+  const member: ArenaMember = {
+    accept: () => undefined, // winning by default changes nothing: the slop still decides
+    reject: () => {
+      drag.reject();
+      stop();
+    },
+  };
+  const stop = (): void => {
+    if (pointerId !== null) leaveArena(pointerId, member);
+    pointerId = null;
+    follower.stop();
+  };
+
+  const onDown = (e: PointerEvent): void => {
+    if (pointerId !== null || !isPrimaryButton(e)) return;
+    pointerId = e.pointerId;
+    drag = new DragTracker(slopFor(e.pointerType));
+    drag.down(e.timeStamp, e.clientX, e.clientY);
+    joinArena(e.pointerId, member);
+    follower.start();
+  };
+  const onMove = (e: PointerEvent): void => {
+    if (e.pointerId !== pointerId) return;
+    const moves = typeof e.getCoalescedEvents === 'function' ? e.getCoalescedEvents() : [];
+    let accepted = false;
+    if (moves.length > 0) for (const m of moves) accepted = drag.move(m.timeStamp, m.clientX, m.clientY) || accepted;
+    else accepted = drag.move(e.timeStamp, e.clientX, e.clientY);
+    if (accepted) {
+      if (claimPointer(e.pointerId, member)) handlers.onStart?.();
+      else {
+        drag.reject();
+        stop();
+      }
+    }
+  };
+  const onUp = (e: PointerEvent): void => {
+    if (e.pointerId !== pointerId) return;
+    const v = drag.up(e.timeStamp, e.clientX, e.clientY);
+    stop();
+    if (v) handlers.onEnd(v.x);
+  };
+  const onCancel = (e: PointerEvent): void => {
+    if (e.pointerId !== pointerId) return;
+    drag.reject();
+    stop();
+  };
+  const follower = new PointerFollower(onMove, onUp, onCancel);
+
+  el.addEventListener('pointerdown', onDown);
+  return () => {
+    el.removeEventListener('pointerdown', onDown);
+    stop();
+    releaseArenas();
+  };
+}
