@@ -1,0 +1,449 @@
+// One game's state and rules: vials, queue, drop timer, landings, bursts, scoring and progress.
+// No DOM, no canvas, no Preact: a whole game runs in Node with hand-driven timers.
+
+import { AudioService } from '../core/audio';
+import { clamp, roundHalfAway } from '../core/numbers';
+import { RAINBOW, type StageConfig, type WorldConfig } from '../core/worlds';
+import { detach } from '../platform/async';
+import { white, type Color } from '../platform/colors';
+import { ChangeNotifier } from '../platform/notifier';
+import { platformRandom, type Random } from '../platform/random';
+import { realTimers, type Cancel, type Timers } from '../platform/timers';
+import { loadBestScore, recordBest, recordStageClear } from './progress';
+
+export type GamePhase = 'playing' | 'falling' | 'gameOver' | 'stageClear';
+
+/** Game time advances by exactly this much per tick, however late the tick arrives. */
+export const TICK_SECONDS = 0.016;
+export const TICK_MS = 16;
+export const VIAL_COUNT = 5;
+export const VIAL_CAPACITY = 11;
+export const QUEUE_LENGTH = 4;
+export const START_LIVES = 3;
+export const START_TARGET = 2;
+/** Orbs of one colour on top of a vial that burst. */
+export const RUN_TO_BURST = 4;
+/** A rainbow orb is dealt so that it lands as every 14th orb after the first one. */
+export const RAINBOW_EVERY = 14;
+export const ZEN_BASE_DELAY_SECONDS = 5.0;
+export const MIN_DROP_DELAY_SECONDS = 0.7;
+export const FALL_SECONDS = 0.36;
+export const SHAKE_SECONDS = 0.3;
+export const FLASH_SECONDS = 0.22;
+export const COMBO_BANNER_DECAY_PER_TICK = 0.0128; // 1.25 s of ticks
+export const SQUASH_STEP_PER_TICK = 0.1; // 10 ticks
+export const POINTS_PER_LEVEL = 600;
+export const BURST_FLASH = 0.3;
+export const LEVEL_FLASH = 0.4;
+
+/** The score that clears each stage index, the same in every world. */
+export const STAGE_GOALS: readonly number[] = Object.freeze([600, 1800, 4000, 8000, 14000]);
+
+/** One burst particle; spawned by the game screen, advanced here and by the screen's frames. */
+export class Particle {
+  pos: { x: number; y: number }; // board pixels
+  vel: { x: number; y: number }; // pixels per second
+  color: Color;
+  size: number; // radius, pixels
+  life: number; // 1 at birth, dead at 0 or below
+
+  constructor(pos: { x: number; y: number }, vel: { x: number; y: number }, color: Color, size: number, life: number) {
+    // Own copies, so particles spawned from one shared point never move each other.
+    this.pos = { x: pos.x, y: pos.y };
+    this.vel = { x: vel.x, y: vel.y };
+    this.color = color;
+    this.size = size;
+    this.life = life;
+  }
+
+  /** One step of 0.016 s: move with the old velocity, then drag, gravity (340 px/s²), fade, shrink. */
+  update(): void {
+    this.pos.x += this.vel.x * TICK_SECONDS;
+    this.pos.y += this.vel.y * TICK_SECONDS;
+    this.vel.x *= 0.92;
+    this.vel.y += 5.44;
+    this.life -= 0.0288;
+    this.size *= 0.96;
+  }
+}
+
+/** Asks the game screen to spawn particles for one burst. */
+export interface BurstRequest {
+  vial: number;
+  fromSlot: number; // slot of the lowest orb that burst, from the bottom, from 0
+  color: number; // colour code of the burst orbs
+  count: number;
+}
+
+/** One running landing animation. */
+export interface LandingSquash {
+  vial: number;
+  t: number; // progress 0..1
+}
+
+export interface GameDeps {
+  timers?: Timers;
+  rng?: Random;
+}
+
+const audio = (): AudioService => AudioService.instance;
+
+export class GameController extends ChangeNotifier {
+  readonly world: WorldConfig;
+  readonly initialStage: number;
+  readonly zen: boolean;
+  phase: GamePhase = 'playing';
+  stageIndex = 0;
+  level = 1;
+  score = 0; // of this stage
+  best = 0;
+  lives = START_LIVES;
+  combo = 0;
+  landedCount = 0; // orbs landed in this stage; drives the rainbow rhythm
+  vials: number[][] = []; // colour codes, bottom first
+  queue: number[] = []; // next first
+  target = START_TARGET;
+  fallT = 0; // 0..1
+  timerFrac = 1; // share of the drop delay still to run
+  shake = 0;
+  flash = 0;
+  flashColor: Color = white;
+  comboText = '';
+  comboT = 0; // remaining life of the combo banner, 0..1
+  particles: Particle[] = [];
+  bursts: BurstRequest[] = [];
+  squashes: LandingSquash[] = [];
+  timer: Cancel | null = null;
+  elapsed = 0; // seconds since the drop timer started
+  readonly rng: Random;
+
+  private readonly _timers: Timers;
+  private _gone = false; // disposed: no timer is ever started again
+  private readonly _onTick = (): void => this._tick();
+
+  constructor(world: WorldConfig, initialStage: number, zen: boolean, deps: GameDeps = {}) {
+    super();
+    this.world = world;
+    this.initialStage = initialStage;
+    this.zen = zen;
+    this._timers = deps.timers ?? realTimers;
+    this.rng = deps.rng ?? platformRandom();
+    const last = world.stages.length - 1;
+    this.stageIndex = Number.isFinite(initialStage) ? clamp(Math.trunc(initialStage), 0, last) : 0;
+    this._init();
+  }
+
+  get stage(): StageConfig {
+    return this.world.stages[clamp(this.stageIndex, 0, this.world.stages.length - 1)]!;
+  }
+
+  get colorsInPlay(): number {
+    return this.stage.colorCount;
+  }
+
+  get _baseDropDelay(): number {
+    return this.zen ? ZEN_BASE_DELAY_SECONDS : this.stage.baseDelay;
+  }
+
+  /** Seconds the next orb hovers; the level counts from 1, so one step is always taken off. */
+  get dropDelay(): number {
+    return Math.max(MIN_DROP_DELAY_SECONDS, this._baseDropDelay - this.level * this.stage.delayStep);
+  }
+
+  // ---- input ----
+
+  tapVial(i: number): void {
+    if (this.phase !== 'playing') return;
+    const vial = this.vials[i];
+    if (!vial) return; // not a vial
+    if (vial.length < VIAL_CAPACITY) {
+      this.target = i;
+      this._startFall();
+    } else {
+      this._triggerShake();
+      detach(audio().playFail());
+    }
+  }
+
+  nudgeTarget(d: -1 | 1): void {
+    if (this.phase !== 'playing') return;
+    if (d !== -1 && d !== 1) return;
+    this.target = clamp(this.target + d, 0, VIAL_COUNT - 1);
+    this.notifyListeners();
+  }
+
+  // ---- lifecycle ----
+
+  restart(): void {
+    this._cancelTimer();
+    this._init();
+    this.notifyListeners();
+  }
+
+  /** Moves on to the next stage of the world; the caller rebuilds, so no notification. */
+  advanceStage(): void {
+    if (this.stageIndex >= this.world.stages.length - 1) return;
+    this.stageIndex += 1;
+    this._init();
+  }
+
+  async loadBest(): Promise<void> {
+    this.best = await loadBestScore();
+    this.notifyListeners();
+  }
+
+  override dispose(): void {
+    this._gone = true;
+    this._cancelTimer();
+    super.dispose();
+  }
+
+  // ---- the tick ----
+
+  private _init(): void {
+    this.vials = [];
+    for (let i = 0; i < VIAL_COUNT; i++) this.vials.push([]);
+    // Built before landedCount is reset: the game that just ended decides on rainbow orbs.
+    this.queue = this._buildQueue(QUEUE_LENGTH);
+    this.score = 0;
+    this.level = 1;
+    this.lives = START_LIVES;
+    this.combo = 0;
+    this.landedCount = 0;
+    this.target = START_TARGET;
+    this.fallT = 0;
+    this.timerFrac = 1;
+    this.shake = 0;
+    this.flash = 0;
+    this.phase = 'playing';
+    this.particles = [];
+    this.bursts = [];
+    this.squashes = [];
+    this._startTicker();
+  }
+
+  private _buildQueue(n: number): number[] {
+    const rainbow = this.stage.rainbow && this.landedCount >= 1 && this.landedCount % RAINBOW_EVERY === 0;
+    const out: number[] = [];
+    for (let i = 0; i < n; i++) out.push(rainbow ? RAINBOW : this.rng.nextInt(this.colorsInPlay));
+    return out;
+  }
+
+  private _startTicker(): void {
+    this._cancelTimer();
+    if (this._gone) return; // a disposed controller never runs again
+    this.timer = this._timers.periodic(TICK_MS, this._onTick);
+  }
+
+  private _cancelTimer(): void {
+    if (this.timer) {
+      this.timer();
+      this.timer = null;
+    }
+  }
+
+  private _tick(): void {
+    let changed = false;
+
+    const ps = this.particles;
+    if (ps.length > 0) {
+      changed = true;
+      for (let i = 0; i < ps.length; i++) ps[i]!.update();
+      let keep = 0;
+      for (let i = 0; i < ps.length; i++) {
+        const p = ps[i]!;
+        if (p.life > 0) ps[keep++] = p;
+      }
+      ps.length = keep;
+    }
+
+    const sq = this.squashes;
+    if (sq.length > 0) {
+      changed = true;
+      for (let i = 0; i < sq.length; i++) {
+        // Ten steps of 0.1 add up to 0.9999999999999999: snap, so a squash ends on its 10th tick.
+        const t = sq[i]!.t + SQUASH_STEP_PER_TICK;
+        sq[i]!.t = t > 1 - 1e-9 ? 1 : clamp(t, 0, 1);
+      }
+      let keep = 0;
+      for (let i = 0; i < sq.length; i++) {
+        const s = sq[i]!;
+        if (s.t < 1) sq[keep++] = s;
+      }
+      sq.length = keep;
+    }
+
+    if (this.shake > 0) {
+      this.shake = Math.max(0, this.shake - TICK_SECONDS / SHAKE_SECONDS);
+      changed = true;
+    }
+    if (this.flash > 0) {
+      this.flash = Math.max(0, this.flash - TICK_SECONDS / FLASH_SECONDS);
+      changed = true;
+    }
+    if (this.comboT > 0) {
+      this.comboT = Math.max(0, this.comboT - COMBO_BANNER_DECAY_PER_TICK);
+      changed = true;
+    }
+
+    switch (this.phase) {
+      case 'falling':
+        this.fallT += TICK_SECONDS / FALL_SECONDS;
+        if (this.fallT >= 1) {
+          this.fallT = 1;
+          this._land();
+        }
+        this.notifyListeners();
+        break;
+      case 'playing': {
+        this.elapsed += TICK_SECONDS;
+        const delay = this.dropDelay;
+        this.timerFrac = 1 - clamp(this.elapsed / delay, 0, 1);
+        if (this.elapsed >= delay) this._startFall();
+        this.notifyListeners();
+        break;
+      }
+      case 'gameOver':
+      case 'stageClear':
+        if (changed) this.notifyListeners();
+        break;
+    }
+  }
+
+  private _startFall(): void {
+    this.elapsed = 0;
+    this.timerFrac = 1;
+    this.phase = 'falling';
+    this.fallT = 0;
+    detach(audio().playDrop());
+    this.notifyListeners();
+  }
+
+  private _land(): void {
+    const v = this.target;
+    let c = this.queue.length > 0 ? this.queue[0]! : 0;
+    const vial = this.vials[v]!;
+
+    if (vial.length >= VIAL_CAPACITY) {
+      if (!this.zen) this.lives -= 1;
+      this.combo = 0;
+      this._triggerShake();
+      detach(audio().playFail());
+      if (!this.zen && this.lives < 1) {
+        detach(this._gameOver());
+        return; // the overflowing orb stays at the head of the queue
+      }
+      // Otherwise the orb is simply lost: it lands nowhere and counts for nothing.
+    } else {
+      if (c === RAINBOW) c = this._bestRainbowColor(v);
+      vial.push(c);
+      this.squashes.push({ vial: v, t: 0 });
+      this.landedCount += 1;
+      this._checkMatches(v);
+    }
+
+    this.queue.shift();
+    const rainbow =
+      this.stage.rainbow && this.landedCount >= 1 && (this.landedCount + this.queue.length) % RAINBOW_EVERY === 0;
+    this.queue.push(rainbow ? RAINBOW : this.rng.nextInt(this.colorsInPlay));
+
+    if (this.phase !== 'gameOver' && this.phase !== 'stageClear') {
+      this.phase = 'playing';
+      this.timerFrac = 1;
+      this.elapsed = 0;
+      this.notifyListeners();
+    }
+  }
+
+  /** A rainbow orb extends the top run of its vial; in an empty vial it takes any stage colour. */
+  private _bestRainbowColor(v: number): number {
+    const vial = this.vials[v]!;
+    if (vial.length > 0) return vial[vial.length - 1]!;
+    return this.rng.nextInt(this.stage.colorCount);
+  }
+
+  private _triggerShake(): void {
+    this.shake = 1;
+  }
+
+  // ---- matching, scoring and progress ----
+
+  private _checkMatches(v: number): void {
+    const vial = this.vials[v]!;
+    if (vial.length < RUN_TO_BURST) return; // combo stays as it is
+    const c = vial[vial.length - 1]!;
+    let n = 0;
+    for (let i = vial.length - 1; i >= 0 && vial[i] === c; i--) n++;
+    if (n < RUN_TO_BURST) {
+      this.combo = 0;
+      return;
+    }
+    const fromSlot = vial.length - n;
+    this.bursts.push({ vial: v, fromSlot, color: c, count: n });
+    vial.length = fromSlot;
+    const p = this.combo;
+    this.combo = p + 1;
+    this.score += roundHalfAway(this.level * 100 * Math.trunc(n / RUN_TO_BURST) * (1 + 0.5 * p));
+    if (this.combo >= 2) {
+      this.comboText = `x${this.combo}  COMBO!`;
+      this.comboT = 1;
+    }
+    this.flashColor = this.world.orbColors[c % 6]!;
+    this.flash = BURST_FLASH;
+    this._updateLevel();
+    detach(this.combo < 3 ? audio().playMatch() : audio().playChain());
+    this._checkStageProgress();
+    this._checkMatches(v);
+  }
+
+  private _updateLevel(): void {
+    const l = Math.floor(this.score / POINTS_PER_LEVEL) + 1;
+    if (l > this.level) {
+      this.level = l;
+      detach(audio().playLevelUp());
+      this.flashColor = white;
+      this.flash = LEVEL_FLASH;
+    }
+  }
+
+  private _checkStageProgress(): void {
+    if (this.zen || this.phase === 'stageClear') return;
+    if (this.stageIndex < STAGE_GOALS.length && this.score >= STAGE_GOALS[this.stageIndex]!) {
+      detach(this._stageClear());
+    }
+  }
+
+  private async _stageClear(): Promise<void> {
+    this.phase = 'stageClear';
+    this._cancelTimer();
+    detach(audio().playStageWin());
+    await this._saveStageClear();
+    this.notifyListeners();
+  }
+
+  private async _gameOver(): Promise<void> {
+    this.phase = 'gameOver';
+    this._cancelTimer();
+    // Taken now: "play again" may be tapped while the music is still stopping.
+    const finalScore = this.score;
+    detach(audio().playGameOver());
+    try {
+      await audio().stopBgm();
+    } catch {
+      // Music that failed to stop must not cost the player a best score.
+    }
+    await this._saveBest(finalScore);
+    this.notifyListeners();
+  }
+
+  private async _saveBest(score: number = this.score): Promise<void> {
+    if (this.best >= score) return;
+    this.best = score;
+    await recordBest(score);
+  }
+
+  /** World and stage are read before the first wait, so moving on meanwhile changes nothing. */
+  private async _saveStageClear(): Promise<void> {
+    await recordStageClear(this.world, this.stageIndex);
+  }
+}
