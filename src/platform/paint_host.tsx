@@ -1,0 +1,199 @@
+// The host of a custom painter: one <canvas> that stays in place while painters come and go.
+//
+// A new painter is compared with the previous one and paints only if it says so (or is of another
+// kind); a resize or a change of the display's pixel ratio repaints with the current painter.
+// Nothing in the DOM changes from frame to frame: only the canvas's pixels do.
+
+import type { JSX } from 'preact';
+import { useLayoutEffect, useMemo, useRef } from 'preact/hooks';
+import type { Painter, Size } from './canvas';
+import { Canvas2D } from './canvas2d';
+
+export interface CustomPaintProps {
+  painter: Painter;
+  /** Fixed logical size; without both, the canvas fills its positioned parent. */
+  width?: number;
+  height?: number;
+  class?: string;
+  style?: JSX.CSSProperties;
+  /**
+   * Extra canvas on every side, in logical pixels, for pictures that reach beyond their box (a glow).
+   * The painter still paints in the box's coordinates and is given the box's size.
+   */
+  overflow?: number;
+  /**
+   * Upper bound for the backing store's pixel ratio. Smooth pictures (blurred washes) look the same
+   * at a lower ratio and cost far less to paint.
+   */
+  maxPixelRatio?: number;
+}
+
+interface HostState {
+  painter: Painter | null;
+  /** Logical size of the box, once known. */
+  size: Size | null;
+  canvas2d: Canvas2D | null;
+  ctx: CanvasRenderingContext2D | null;
+}
+
+function currentPixelRatio(max: number | undefined): number {
+  const dpr = (typeof window !== 'undefined' && window.devicePixelRatio) || 1;
+  return max !== undefined && max > 0 ? Math.min(dpr, max) : dpr;
+}
+
+function needsRepaint(prev: Painter | null, next: Painter): boolean {
+  if (prev === null) return true;
+  if (prev === next) return false;
+  if (prev.constructor !== next.constructor) return true;
+  return next.shouldRepaint(prev as never);
+}
+
+export function CustomPaint(props: CustomPaintProps): JSX.Element {
+  const canvasRef = useRef<HTMLCanvasElement>(null);
+  const state = useRef<HostState>({ painter: null, size: null, canvas2d: null, ctx: null });
+  const propsRef = useRef(props);
+  propsRef.current = props;
+  const fixed = props.width !== undefined && props.height !== undefined;
+  const pad = Math.max(0, props.overflow ?? 0);
+
+  const paint = useMemo(
+    () => (): void => {
+      const canvas = canvasRef.current;
+      const st = state.current;
+      const painter = st.painter;
+      const size = st.size;
+      if (!canvas || !painter || !size) return;
+      const p = propsRef.current;
+      const margin = Math.max(0, p.overflow ?? 0);
+      const dpr = currentPixelRatio(p.maxPixelRatio);
+      const cssW = size.width + 2 * margin;
+      const cssH = size.height + 2 * margin;
+      const bw = Math.max(1, Math.round(cssW * dpr));
+      const bh = Math.max(1, Math.round(cssH * dpr));
+      if (canvas.width !== bw) canvas.width = bw;
+      if (canvas.height !== bh) canvas.height = bh;
+      if (!st.ctx) st.ctx = canvas.getContext('2d');
+      const ctx = st.ctx;
+      if (!ctx) return;
+      if (!st.canvas2d) st.canvas2d = new Canvas2D(ctx, dpr);
+      let c2d = st.canvas2d;
+      if (c2d.pixelRatio !== dpr) c2d = st.canvas2d = new Canvas2D(ctx, dpr);
+      ctx.setTransform(1, 0, 0, 1, 0, 0);
+      ctx.clearRect(0, 0, bw, bh);
+      ctx.save();
+      const sx = bw / cssW;
+      const sy = bh / cssH;
+      ctx.setTransform(sx, 0, 0, sy, margin * sx, margin * sy);
+      try {
+        painter.paint(c2d, size);
+      } finally {
+        ctx.restore();
+      }
+    },
+    [],
+  );
+
+  // A new painter: paint if it asks to. Runs after every render, before the browser shows it.
+  useLayoutEffect(() => {
+    const st = state.current;
+    const next = props.painter;
+    const repaint = needsRepaint(st.painter, next);
+    st.painter = next;
+    if (fixed) {
+      const w = props.width!;
+      const h = props.height!;
+      if (!st.size || st.size.width !== w || st.size.height !== h) {
+        st.size = { width: w, height: h };
+        paint();
+        return;
+      }
+    }
+    if (repaint) paint();
+  });
+
+  // Size of a canvas that fills its parent, and the display's pixel ratio.
+  useLayoutEffect(() => {
+    const canvas = canvasRef.current;
+    if (!canvas) return undefined;
+    const cleanups: (() => void)[] = [];
+    if (!fixed) {
+      const measure = (w: number, h: number): void => {
+        const st = state.current;
+        const m = Math.max(0, propsRef.current.overflow ?? 0);
+        const size = { width: Math.max(0, w - 2 * m), height: Math.max(0, h - 2 * m) };
+        if (st.size && st.size.width === size.width && st.size.height === size.height) return;
+        st.size = size;
+        paint();
+      };
+      measure(canvas.offsetWidth, canvas.offsetHeight);
+      if (typeof ResizeObserver !== 'undefined') {
+        const ro = new ResizeObserver((entries) => {
+          const e = entries[entries.length - 1];
+          if (!e) return;
+          const box = e.borderBoxSize?.[0];
+          if (box) measure(box.inlineSize, box.blockSize);
+          else measure(e.contentRect.width, e.contentRect.height);
+        });
+        ro.observe(canvas);
+        cleanups.push(() => ro.disconnect());
+      }
+    }
+    // A change of pixel ratio (zoom, moving to another screen) only shows through a media query,
+    // which has to be re-armed for the new ratio every time.
+    if (typeof window !== 'undefined' && typeof window.matchMedia === 'function') {
+      let mq: MediaQueryList | null = null;
+      const onChange = (): void => {
+        arm();
+        paint();
+      };
+      const arm = (): void => {
+        mq?.removeEventListener('change', onChange);
+        mq = window.matchMedia(`(resolution: ${window.devicePixelRatio || 1}dppx)`);
+        mq.addEventListener('change', onChange);
+      };
+      arm();
+      cleanups.push(() => mq?.removeEventListener('change', onChange));
+    }
+    return () => {
+      for (const c of cleanups) c();
+    };
+  }, [fixed, paint]);
+
+  const style = useMemo<JSX.CSSProperties>(() => {
+    if (!fixed) {
+      const base: JSX.CSSProperties = { display: 'block', position: 'absolute', left: 0, top: 0, width: '100%', height: '100%' };
+      if (pad > 0) {
+        base.left = `${-pad}px`;
+        base.top = `${-pad}px`;
+        base.width = `calc(100% + ${2 * pad}px)`;
+        base.height = `calc(100% + ${2 * pad}px)`;
+        base.pointerEvents = 'none';
+      }
+      return { ...base, ...(props.style ?? {}) };
+    }
+    const base: JSX.CSSProperties = { display: 'block', width: `${props.width! + 2 * pad}px`, height: `${props.height! + 2 * pad}px` };
+    if (pad > 0) {
+      base.position = 'absolute';
+      base.left = `${-pad}px`;
+      base.top = `${-pad}px`;
+      base.pointerEvents = 'none';
+      return base;
+    }
+    return { ...base, ...(props.style ?? {}) };
+  }, [fixed, props.width, props.height, pad, props.style]);
+
+  const boxStyle = useMemo<JSX.CSSProperties>(
+    () => ({ position: 'relative', flex: 'none', width: `${props.width}px`, height: `${props.height}px`, ...(props.style ?? {}) }),
+    [props.width, props.height, props.style],
+  );
+
+  if (fixed && pad > 0) {
+    // The box keeps its size in the layout; the canvas spills over it on every side.
+    return (
+      <div class={props.class} style={boxStyle}>
+        <canvas ref={canvasRef} style={style} />
+      </div>
+    );
+  }
+  return <canvas ref={canvasRef} class={props.class} style={style} />;
+}
