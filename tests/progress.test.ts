@@ -1,0 +1,142 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { aurora, cosmos, ember, type WorldConfig } from '../src/core/worlds';
+import {
+  BEST_KEY,
+  loadBestScore,
+  loadUnlockedWorlds,
+  recordBest,
+  recordStageClear,
+  stageKey,
+  WORLDS_KEY,
+} from '../src/game/progress';
+import { setPreferencesForTests } from '../src/platform/prefs';
+import { deferred, RecordingPreferences } from './game_fixtures';
+
+let store: RecordingPreferences;
+const use = (initial: Record<string, string> = {}): void => {
+  store = new RecordingPreferences(initial);
+  setPreferencesForTests(store);
+};
+
+beforeEach(() => use());
+afterEach(() => setPreferencesForTests(null));
+
+describe('reading', () => {
+  it.each([
+    { what: 'a first start', stored: {}, best: 0, unlocked: ['aurora'] },
+    { what: 'saved progress', stored: { [BEST_KEY]: '450', [WORLDS_KEY]: '["aurora","ember"]' }, best: 450, unlocked: ['aurora', 'ember'] },
+    { what: 'garbage', stored: { [BEST_KEY]: 'lots', [WORLDS_KEY]: '["aurora",' }, best: 0, unlocked: ['aurora'] },
+    { what: 'values of the wrong kind', stored: { [BEST_KEY]: '["1"]', [WORLDS_KEY]: '3' }, best: 0, unlocked: ['aurora'] },
+    { what: 'an unknown world id', stored: { [WORLDS_KEY]: '["aurora","atlantis"]' }, best: 0, unlocked: ['aurora', 'atlantis'] },
+    { what: 'a list without the first world', stored: { [WORLDS_KEY]: '["ember"]' }, best: 0, unlocked: ['aurora', 'ember'] },
+    { what: 'an empty list', stored: { [WORLDS_KEY]: '[]' }, best: 0, unlocked: ['aurora'] },
+  ])('$what', async ({ stored, best, unlocked }) => {
+    use(stored);
+    expect(await loadBestScore()).toBe(best);
+    expect(await loadUnlockedWorlds()).toEqual(unlocked);
+    expect(store.writes).toEqual([]); // a default is never written back
+  });
+});
+
+describe('the best-score rule', () => {
+  it('writes the score it is given', async () => {
+    await recordBest(450);
+    expect(store.rawText(BEST_KEY)).toBe('450');
+    await recordBest(300); // the comparison is the controller's business
+    expect(store.rawText(BEST_KEY)).toBe('300');
+  });
+});
+
+describe('the stage-clear rule', () => {
+  type Clear = [WorldConfig, number];
+  it.each<{ what: string; stored: Record<string, string>; clears: Clear[]; want: Record<string, string> }>([
+    {
+      what: 'stage index 0 of aurora records 0 and unlocks nothing',
+      stored: {},
+      clears: [[aurora, 0]],
+      want: { [stageKey('aurora')]: '0' },
+    },
+    {
+      what: 'stage index 1 of aurora unlocks nothing either',
+      stored: {},
+      clears: [[aurora, 1]],
+      want: { [stageKey('aurora')]: '1' },
+    },
+    {
+      what: 'stage index 2 of aurora unlocks ember; index 3 then only raises the record',
+      stored: {},
+      clears: [
+        [aurora, 2],
+        [aurora, 3],
+      ],
+      want: { [stageKey('aurora')]: '3', [WORLDS_KEY]: '["aurora","ember"]' },
+    },
+    {
+      what: 'stage index 2 of ember adds cosmos',
+      stored: { [WORLDS_KEY]: '["aurora","ember"]' },
+      clears: [[ember, 2]],
+      want: { [stageKey('ember')]: '2', [WORLDS_KEY]: '["aurora","ember","cosmos"]' },
+    },
+    {
+      what: 'any stage of cosmos adds no world',
+      stored: { [WORLDS_KEY]: '["aurora","ember","cosmos"]' },
+      clears: [
+        [cosmos, 2],
+        [cosmos, 4],
+      ],
+      want: { [stageKey('cosmos')]: '4', [WORLDS_KEY]: '["aurora","ember","cosmos"]' },
+    },
+    {
+      what: 'replaying stage index 1 under a record of 3 keeps the record',
+      stored: { [stageKey('aurora')]: '3' },
+      clears: [[aurora, 1]],
+      want: { [stageKey('aurora')]: '3' },
+    },
+    {
+      what: 'an unknown id in the list stays, and the new world is appended after it',
+      stored: { [WORLDS_KEY]: '["aurora","atlantis"]' },
+      clears: [[aurora, 4]],
+      want: { [stageKey('aurora')]: '4', [WORLDS_KEY]: '["aurora","atlantis","ember"]' },
+    },
+    {
+      what: 'a garbage record counts as none',
+      stored: { [stageKey('ember')]: 'high' },
+      clears: [[ember, 0]],
+      want: { [stageKey('ember')]: '0' },
+    },
+    {
+      what: 'a world unlocked out of order is not added twice',
+      stored: { [WORLDS_KEY]: '["aurora","cosmos","ember"]' },
+      clears: [[aurora, 2]],
+      want: { [stageKey('aurora')]: '2', [WORLDS_KEY]: '["aurora","cosmos","ember"]' },
+    },
+  ])('$what', async ({ stored, clears, want }) => {
+    use(stored);
+    for (const [w, s] of clears) await recordStageClear(w, s);
+    const got: Record<string, string> = {};
+    for (const k of store.keys()) got[k] = store.rawText(k)!;
+    expect(got).toEqual(want);
+    expect(got[BEST_KEY]).toBeUndefined();
+  });
+
+  it('writes only what changes', async () => {
+    use({ [stageKey('aurora')]: '3', [WORLDS_KEY]: '["aurora","ember"]' });
+    await recordStageClear(aurora, 2);
+    await recordStageClear(aurora, 3);
+    expect(store.writes).toEqual([]);
+    await recordStageClear(aurora, 4);
+    expect(store.writes).toEqual([stageKey('aurora')]);
+  });
+
+  it('each clear works with the world and stage it was given, even when two overlap', async () => {
+    const gate = deferred();
+    store.gate = gate.promise;
+    const first = recordStageClear(aurora, 2);
+    const second = recordStageClear(ember, 2);
+    gate.resolve();
+    await Promise.all([first, second]);
+    expect(store.rawText(stageKey('aurora'))).toBe('2');
+    expect(store.rawText(stageKey('ember'))).toBe('2');
+    expect(store.getStringList(WORLDS_KEY)).toEqual(['aurora', 'ember', 'cosmos']);
+  });
+});
