@@ -22,7 +22,7 @@ beforeEach(() => use());
 afterEach(() => setPreferencesForTests(null));
 
 describe('reading', () => {
-  it.each([
+  it.each<{ what: string; stored: Record<string, string>; best: number; unlocked: string[] }>([
     { what: 'a first start', stored: {}, best: 0, unlocked: ['aurora'] },
     { what: 'saved progress', stored: { [BEST_KEY]: '450', [WORLDS_KEY]: '["aurora","ember"]' }, best: 450, unlocked: ['aurora', 'ember'] },
     { what: 'garbage', stored: { [BEST_KEY]: 'lots', [WORLDS_KEY]: '["aurora",' }, best: 0, unlocked: ['aurora'] },
