@@ -1,0 +1,171 @@
+// The maker's intro: logo, caption and a filling bar over a light, slowly bending background,
+// for 2.7 s, then on to the menu. It has no controls and cannot be skipped.
+
+import type { JSX } from 'preact';
+import { useLayoutEffect, useMemo, useRef } from 'preact/hooks';
+import { useAnimationController } from '../platform/animation';
+import type { Canvas, Painter, Size } from '../platform/canvas';
+import { css, withAlpha } from '../platform/colors';
+import { easeOutCubic } from '../platform/easing';
+import { CustomPaint } from '../platform/paint_host';
+import { realTimers } from '../platform/timers';
+import { useElementSize } from '../platform/use_size';
+import { roundHalfAway } from '../core/numbers';
+
+const logoUrl = new URL('../../assets/brand/larkspur_logo.png', import.meta.url).href;
+
+const GOLD = 0xffb88421;
+
+/** Six faint gold curves and two circles that bend and fade in as the intro runs. */
+export class _IntroBg implements Painter {
+  constructor(readonly t: number) {}
+
+  paint(canvas: Canvas, size: Size): void {
+    const W = size.width;
+    const H = size.height;
+    const t = this.t;
+    const curves = { color: withAlpha(GOLD, roundHalfAway(18 * t)), style: 'stroke' as const, strokeWidth: 1 };
+    for (let i = 0; i < 6; i++) {
+      const y = H * (0.12 + 0.15 * i);
+      const d = i % 2 === 1 ? -38 * t : 38 * t;
+      canvas.drawPath(
+        [
+          { op: 'move', x: -0.04 * W, y },
+          { op: 'cubic', x1: 0.28 * W, y1: y - d, x2: 0.72 * W, y2: y + d, x: 1.04 * W, y },
+        ],
+        curves,
+      );
+    }
+    const rings = { color: withAlpha(GOLD, roundHalfAway(25 * t)), style: 'stroke' as const, strokeWidth: 1.5 };
+    canvas.drawCircle(0.08 * W, 0.15 * H, 55, rings);
+    canvas.drawCircle(0.92 * W, 0.85 * H, 80, rings);
+  }
+
+  shouldRepaint(old: _IntroBg): boolean {
+    return old.t !== this.t;
+  }
+}
+
+const INTRO_MS = 2000;
+const DONE_MS = 2700;
+
+/** Runs the intro and calls `onDone` once, 2.7 s after it first appeared, if it is still shown. */
+export function IntroScreen(props: { onDone: () => void }): JSX.Element {
+  const ctrl = useAnimationController(INTRO_MS, (c) => c.forward());
+  const v = easeOutCubic(ctrl.value);
+  const onDoneRef = useRef(props.onDone);
+  onDoneRef.current = props.onDone;
+
+  useLayoutEffect(() => {
+    let mounted = true;
+    let fired = false;
+    const cancel = realTimers.once(DONE_MS, () => {
+      if (!mounted || fired) return;
+      fired = true;
+      onDoneRef.current();
+    });
+    return () => {
+      mounted = false;
+      cancel();
+    };
+  }, []);
+
+  const [ref, size] = useElementSize<HTMLDivElement>();
+  const painter = useMemo(() => new _IntroBg(v), [v]);
+  // Corner to corner along the diagonal, whatever the screen's proportions.
+  const angle = size && size.height > 0 ? 180 - (Math.atan(size.width / size.height) * 180) / Math.PI : 155;
+  const width = size?.width ?? 0;
+  const caption = Math.min(1, Math.max(0, 0.9 * v));
+
+  return (
+    <div
+      ref={ref}
+      class="intro-screen"
+      style={{
+        position: 'absolute',
+        inset: 0,
+        overflow: 'hidden',
+        background: '#ffffff',
+        touchAction: 'none',
+        userSelect: 'none',
+        WebkitUserSelect: 'none',
+      }}
+    >
+      <div
+        style={{
+          position: 'absolute',
+          inset: 0,
+          background: `linear-gradient(${angle.toFixed(2)}deg, #ffffff 0%, #fff8ec 50%, #f3e4c8 100%)`,
+        }}
+      />
+      <CustomPaint painter={painter} />
+      <div
+        style={{
+          position: 'absolute',
+          inset: 0,
+          display: 'flex',
+          alignItems: 'center',
+          justifyContent: 'center',
+          pointerEvents: 'none',
+        }}
+      >
+        <div
+          class="intro-column"
+          style={{ display: 'flex', flexDirection: 'column', alignItems: 'center', opacity: v }}
+        >
+          <img
+            src={logoUrl}
+            alt="Larkspur"
+            draggable={false}
+            style={{
+              display: 'block',
+              width: `${0.56 * width}px`,
+              height: 'auto',
+              objectFit: 'contain',
+              imageRendering: 'auto',
+            }}
+          />
+          <div
+            class="intro-caption"
+            style={{
+              marginTop: '18px',
+              fontFamily: '"Oxanium", sans-serif',
+              fontSize: '12px',
+              fontWeight: 800,
+              letterSpacing: '4.5px',
+              lineHeight: 1.2,
+              color: css(withAlpha(0xff1a1612, 190)),
+              opacity: caption,
+            }}
+          >
+            PRESENTS
+          </div>
+          <div
+            class="intro-bar"
+            role="progressbar"
+            aria-valuemin={0}
+            aria-valuemax={1}
+            aria-valuenow={+v.toFixed(3)}
+            style={{
+              marginTop: '16px',
+              width: '160px',
+              height: '3px',
+              borderRadius: '1.5px',
+              overflow: 'hidden',
+              background: css(withAlpha(0xff8a8a8a, 40)),
+            }}
+          >
+            <div
+              style={{
+                width: `${160 * v}px`,
+                height: '100%',
+                borderRadius: '1.5px',
+                background: css(GOLD),
+              }}
+            />
+          </div>
+        </div>
+      </div>
+    </div>
+  );
+}
