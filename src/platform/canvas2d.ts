@@ -111,8 +111,9 @@ export function sweepStops(
 /** How far beyond a shape's edge a blur of sigma 1 must reach before it is invisible at this alpha. */
 export function blurReach(alpha: number): number {
   // Tail of a blurred edge at distance z·sigma is at most 1 − Φ(z); stop below half a colour level.
-  if (alpha <= 30) return 2;
-  if (alpha <= 110) return 2.5;
+  // 1 − Φ(2) = 0.0228, 1 − Φ(2.5) = 0.0062, 1 − Φ(3) = 0.00135.
+  if (alpha <= 21) return 2;
+  if (alpha <= 80) return 2.5;
   return 3;
 }
 

@@ -1,0 +1,92 @@
+// Test page for the paint platform and the common controls. The scene comes from ?scene=...
+import '@fontsource/bungee/400.css';
+import '@fontsource/oxanium/400.css';
+import '@fontsource/oxanium/800.css';
+import { render } from 'preact';
+import { useState } from 'preact/hooks';
+import { Canvas2D, clearPaintCaches, paintCacheStats } from '../../src/platform/canvas2d';
+import { CustomPaint } from '../../src/platform/paint_host';
+import { Icon, type IconName } from '../../src/platform/icons';
+import { bigBtnScale, BigBtn, GlassIconBtn, GlowOrb } from '../../src/widgets/common';
+import { AmbientBgPainter } from '../../src/widgets/painters';
+import { IntroScreen } from '../../src/screens/intro_screen';
+
+const params = new URLSearchParams(location.search);
+const scene = params.get('scene') ?? 'controls';
+
+interface HarnessHooks {
+  taps: Record<string, number>;
+  done: number;
+  Canvas2D: typeof Canvas2D;
+  clearPaintCaches: typeof clearPaintCaches;
+  paintCacheStats: typeof paintCacheStats;
+  bigBtnScale: typeof bigBtnScale;
+  setAmbientT?: (t: number) => void;
+  unmount?: () => void;
+}
+
+const hooks: HarnessHooks = { taps: {}, done: 0, Canvas2D, clearPaintCaches, paintCacheStats, bigBtnScale };
+(window as unknown as { __hz: HarnessHooks }).__hz = hooks;
+
+const tap = (name: string) => () => {
+  hooks.taps[name] = (hooks.taps[name] ?? 0) + 1;
+};
+
+const ICONS: IconName[] = [
+  'arrow_back_ios_new', 'favorite', 'chevron_left', 'chevron_right', 'music_note', 'music_off',
+  'volume_up', 'volume_off', 'self_improvement', 'lock', 'play_arrow', 'star',
+];
+
+function Controls() {
+  return (
+    <div style={{ padding: '24px', display: 'flex', flexDirection: 'column', gap: '18px', color: 'white' }}>
+      <div style={{ display: 'flex', gap: '10px' }}>
+        <GlassIconBtn icon="arrow_back_ios_new" onTap={tap('back')} size={38} label="Back" />
+        <GlassIconBtn icon="music_note" onTap={tap('music')} size={38} label="Music" />
+        <GlassIconBtn icon="volume_off" onTap={tap('sfx')} size={38} label="Sound effects" />
+      </div>
+      <div id="primary"><BigBtn label="PLAY AGAIN" onTap={tap('primary')} primary={true} color={0xff6bc9ff} /></div>
+      <div id="secondary"><BigBtn label="MAIN MENU" onTap={tap('secondary')} primary={false} color={0xff6bc9ff} /></div>
+      <div id="secondary-red"><BigBtn label="MAIN MENU" onTap={tap('secondary2')} primary={false} color={0xffff4444} /></div>
+      <div style={{ display: 'flex', gap: '14px', alignItems: 'center' }}>
+        <GlowOrb color={0xffff6b9d} radius={9} />
+        <GlowOrb color={0xff5cc8ff} radius={9} />
+        <GlowOrb color={0xff5dffc0} radius={9} />
+        <GlowOrb color={0xffffd25c} radius={14} />
+        <GlowOrb color={0xffbf6bff} radius={14} />
+        <GlowOrb color={0xffff8c6b} radius={20} />
+      </div>
+      <div style={{ display: 'flex', gap: '8px', flexWrap: 'wrap' }}>
+        {ICONS.map((n) => <Icon key={n} name={n} size={24} color={0xb4ffffff} />)}
+      </div>
+    </div>
+  );
+}
+
+function Ambient() {
+  const [t, setT] = useState(Number(params.get('t') ?? '0'));
+  hooks.setAmbientT = setT;
+  const bg = Number(params.get('bg') ?? 0xff07061a);
+  const accent = Number(params.get('accent') ?? 0xff6bc9ff);
+  return <CustomPaint painter={new AmbientBgPainter(t, bg, accent)} />;
+}
+
+function Orbs() {
+  return (
+    <div style={{ padding: '40px', display: 'flex', gap: '40px', alignItems: 'center', flexWrap: 'wrap' }}>
+      <div id="orb9" style={{ outline: '1px dashed rgba(255,255,255,0.3)' }}><GlowOrb color={0xffff6b9d} radius={9} /></div>
+      <div id="orb14" style={{ outline: '1px dashed rgba(255,255,255,0.3)' }}><GlowOrb color={0xff5dffc0} radius={14} /></div>
+      <div id="orb40" style={{ outline: '1px dashed rgba(255,255,255,0.3)' }}><GlowOrb color={0xffffd25c} radius={40} /></div>
+    </div>
+  );
+}
+
+function Intro() {
+  return <IntroScreen onDone={() => { hooks.done++; }} />;
+}
+
+const root = document.getElementById('app')!;
+const scenes: Record<string, () => preact.JSX.Element> = { controls: Controls, ambient: Ambient, orb: Orbs, intro: Intro, blank: () => <div /> };
+const Scene = scenes[scene] ?? Controls;
+render(<Scene />, root);
+hooks.unmount = () => render(null, root);
