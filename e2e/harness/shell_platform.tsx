@@ -1,0 +1,138 @@
+// Test page for the app shell's platform pieces: the cross-fade switcher (driven by a hand-stepped
+// frame clock, so opacities can be checked at exact times) and the modal bottom sheet.
+
+import '../../src/styles.css';
+import { render, type JSX } from 'preact';
+import { useLayoutEffect, useState } from 'preact/hooks';
+import { CrossFade, type FadeClock } from '../../src/platform/cross_fade';
+import { showModalBottomSheet, type SheetHandle } from '../../src/platform/bottom_sheet';
+import { showSnack } from '../../src/platform/snack';
+
+const log: string[] = [];
+const ticks: Record<string, number> = {};
+let instances = 0;
+
+/** A frame clock that runs only when the test says so. */
+const pending = new Map<number, (t: number) => void>();
+let nextFrameId = 1;
+const manualClock: FadeClock = {
+  requestFrame(cb) {
+    const id = nextFrameId++;
+    pending.set(id, cb);
+    return () => pending.delete(id);
+  },
+};
+
+/** A screen stand-in: logs mount and unmount, and ticks on its own timer like a game does. */
+function Probe(props: { name: string; gen: number }): JSX.Element {
+  const [instance] = useState(() => ++instances);
+  useLayoutEffect(() => {
+    log.push(`mount:${props.name}#${instance}`);
+    ticks[props.name] = 0;
+    const id = setInterval(() => (ticks[props.name] = (ticks[props.name] ?? 0) + 1), 16);
+    return () => {
+      clearInterval(id);
+      log.push(`unmount:${props.name}#${instance}`);
+    };
+  }, []);
+  return (
+    <div data-probe={props.name} data-gen={props.gen} data-instance={instance} style={{ position: 'absolute', inset: 0 }}>
+      <button type="button" onClick={() => log.push(`tap:${props.name}`)} style={{ width: '100%', height: '100%' }}>
+        {props.name}
+      </button>
+    </div>
+  );
+}
+
+let key = 'a';
+let gen = 0;
+const app = document.getElementById('app')!;
+function draw(): void {
+  render(
+    <CrossFade childKey={key} clock={manualClock}>
+      <Probe name={key} gen={gen} />
+    </CrossFade>,
+    app,
+  );
+}
+
+let sheet: SheetHandle | null = null;
+let behindTaps = 0;
+
+const api = {
+  log,
+  ticks,
+  pendingFrames: () => pending.size,
+  /** Runs the frame callbacks waiting now, all with the same frame time. */
+  frame(timeMs: number): void {
+    const cbs = [...pending.values()];
+    pending.clear();
+    for (const cb of cbs) cb(timeMs);
+  },
+  mountFade(): void {
+    key = 'a';
+    draw();
+  },
+  setKey(k: string): void {
+    key = k;
+    gen++;
+    draw();
+  },
+  rerender(): void {
+    gen++;
+    draw();
+  },
+  wrappers(): { key: string; opacity: string; inert: boolean }[] {
+    return [...document.querySelectorAll<HTMLElement>('[data-fade-key]')].map((el) => ({
+      key: el.dataset.fadeKey!,
+      opacity: el.style.opacity,
+      inert: el.inert,
+    }));
+  },
+
+  /** A page with a button behind the sheet, then the sheet with three choices. */
+  openSheet(rows = 3): void {
+    render(
+      <button
+        type="button"
+        id="behind"
+        onClick={() => behindTaps++}
+        style={{ position: 'fixed', inset: 0, width: '100%', height: '100%' }}
+      >
+        page
+      </button>,
+      app,
+    );
+    (document.getElementById('behind') as HTMLButtonElement).focus();
+    sheet = showModalBottomSheet(
+      (close) => (
+        <div id="sheet-body" style={{ background: '#223', padding: '16px' }}>
+          {Array.from({ length: rows }, (_, i) => (
+            <button
+              type="button"
+              class="choice"
+              data-choice={i}
+              style={{ display: 'block', width: '100%', height: '60px' }}
+              onClick={() => {
+                close();
+                log.push(`pick:${i}`);
+              }}
+            >
+              choice {i}
+            </button>
+          ))}
+        </div>
+      ),
+      { label: 'Choices' },
+    );
+    void sheet.closed.then(() => log.push('sheet-closed'));
+  },
+  closeSheet(): void {
+    sheet?.close();
+  },
+  sheetOpen: () => sheet?.isOpen ?? false,
+  behindTaps: () => behindTaps,
+  snack: (text: string, ms: number) => showSnack(text, { durationMs: ms }),
+};
+
+(window as unknown as { __shell: typeof api }).__shell = api;

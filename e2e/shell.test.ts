@@ -1,0 +1,215 @@
+// The app shell: start-up order, the intro's hand-over to the menu, and the platform pieces the
+// shell is built from (cross-fade switcher, modal bottom sheet) on a test page.
+
+import { expect, test, type Page } from '@playwright/test';
+import { easeInCubic, easeOutCubic } from '../src/platform/easing';
+import { harnessUrl } from './support';
+
+type Shell = {
+  log: string[];
+  ticks: Record<string, number>;
+  pendingFrames(): number;
+  frame(t: number): void;
+  mountFade(): void;
+  setKey(k: string): void;
+  rerender(): void;
+  wrappers(): { key: string; opacity: string; inert: boolean }[];
+  openSheet(rows?: number): void;
+  closeSheet(): void;
+  sheetOpen(): boolean;
+  behindTaps(): number;
+};
+
+declare global {
+  interface Window {
+    __shell: Shell;
+  }
+}
+
+async function openHarness(page: Page): Promise<void> {
+  await page.clock.install();
+  await page.goto(harnessUrl('e2e/harness/shell_platform.html'));
+  await page.waitForFunction(() => window.__shell !== undefined);
+  await page.clock.pauseAt(Date.now() + 60_000);
+}
+
+const wrappers = (page: Page) => page.evaluate(() => window.__shell.wrappers());
+const frame = (page: Page, t: number) => page.evaluate((t) => window.__shell.frame(t), t);
+const log = (page: Page) => page.evaluate(() => window.__shell.log.slice());
+
+test.describe('cross-fade switcher', () => {
+  test.beforeEach(async ({ page }) => {
+    await openHarness(page);
+    await page.evaluate(() => window.__shell.mountFade());
+  });
+
+  test('the first child shows at once; a new key fades the new child in above the old one', async ({ page }) => {
+    expect(await wrappers(page)).toEqual([{ key: 'a', opacity: '', inert: false }]);
+    expect(await page.evaluate(() => window.__shell.pendingFrames())).toBe(0);
+
+    await page.evaluate(() => window.__shell.setKey('b'));
+    // Both mounted, the incoming one last in the stack (on top); the leaving one cannot be used.
+    let w = await wrappers(page);
+    expect(w.map((x) => [x.key, x.inert])).toEqual([
+      ['a', true],
+      ['b', false],
+    ]);
+    expect(Number(w[1]!.opacity)).toBe(0);
+
+    // The fade's time starts at its first frame.
+    const t0 = 1000;
+    await frame(page, t0);
+    for (const ms of [95, 190, 285]) {
+      await frame(page, t0 + ms);
+      w = await wrappers(page);
+      const k = ms / 380;
+      expect(Number(w[1]!.opacity)).toBeCloseTo(easeOutCubic(k), 5);
+      // going out, the ease-in curve runs backwards from 1 to 0
+      expect(Number(w[0]!.opacity)).toBeCloseTo(easeInCubic(1 - k), 5);
+    }
+
+    // The old screen is alive and still ticking until its fade-out ends.
+    const before = await page.evaluate(() => window.__shell.ticks['a']!);
+    await page.clock.runFor(100);
+    expect(await page.evaluate(() => window.__shell.ticks['a']!)).toBeGreaterThan(before);
+    expect(await log(page)).not.toContain('unmount:a#1');
+
+    await frame(page, t0 + 380);
+    expect(await wrappers(page)).toEqual([{ key: 'b', opacity: '', inert: false }]);
+    expect(await log(page)).toEqual(['mount:a#1', 'mount:b#2', 'unmount:a#1']);
+    expect(await page.evaluate(() => window.__shell.pendingFrames())).toBe(0);
+  });
+
+  test('a rebuild with the same key keeps the child and its state, without a fade', async ({ page }) => {
+    await page.evaluate(() => window.__shell.rerender());
+    await page.evaluate(() => window.__shell.rerender());
+    const probe = page.locator('[data-probe="a"]');
+    await expect(probe).toHaveAttribute('data-instance', '1');
+    await expect(probe).toHaveAttribute('data-gen', '2'); // the new props did arrive
+    expect(await wrappers(page)).toEqual([{ key: 'a', opacity: '', inert: false }]);
+    expect(await page.evaluate(() => window.__shell.pendingFrames())).toBe(0);
+    expect(await log(page)).toEqual(['mount:a#1']);
+  });
+
+  test('a switch in the middle of a fade sends both earlier children out and ends with the last', async ({ page }) => {
+    await page.evaluate(() => window.__shell.setKey('b'));
+    await frame(page, 0);
+    await frame(page, 190);
+    await page.evaluate(() => window.__shell.setKey('c'));
+    let w = await wrappers(page);
+    expect(w.map((x) => [x.key, x.inert])).toEqual([
+      ['a', true],
+      ['b', true],
+      ['c', false],
+    ]);
+    // b goes back out from where it had got to (value 0.5), over the remaining half.
+    await frame(page, 200); // first frame of the new runs
+    await frame(page, 300);
+    w = await wrappers(page);
+    expect(Number(w[1]!.opacity)).toBeCloseTo(easeInCubic(0.5 - 100 / 380), 5);
+    await frame(page, 380); // a's own fade-out ends
+    expect((await wrappers(page)).map((x) => x.key)).toEqual(['b', 'c']);
+    await frame(page, 400); // b reached 0
+    expect((await wrappers(page)).map((x) => x.key)).toEqual(['c']);
+    await frame(page, 580);
+    expect(await wrappers(page)).toEqual([{ key: 'c', opacity: '', inert: false }]);
+
+    // A key that comes back is a new screen with fresh state.
+    await page.evaluate(() => window.__shell.setKey('a'));
+    await frame(page, 1000);
+    await frame(page, 1380);
+    await expect(page.locator('[data-probe="a"]')).toHaveAttribute('data-instance', '4');
+    expect(await log(page)).toEqual([
+      'mount:a#1',
+      'mount:b#2',
+      'mount:c#3',
+      'unmount:a#1',
+      'unmount:b#2',
+      'mount:a#4',
+      'unmount:c#3',
+    ]);
+  });
+});
+
+test.describe('modal bottom sheet', () => {
+  test.beforeEach(async ({ page }) => {
+    await openHarness(page);
+    await page.evaluate(() => window.__shell.openSheet());
+    await page.clock.runFor(400); // slide-up done
+  });
+
+  const sheet = (page: Page) => page.getByRole('dialog', { name: 'Choices' });
+
+  test('opens over the page, which cannot be reached while the sheet is open', async ({ page }) => {
+    await expect(sheet(page)).toBeVisible();
+    await expect(sheet(page)).toHaveAttribute('aria-modal', 'true');
+    expect(await page.evaluate(() => document.activeElement?.closest('[role="dialog"]') !== null)).toBe(true);
+    expect(await page.evaluate(() => (document.getElementById('app') as HTMLElement).inert)).toBe(true);
+    const box = (await sheet(page).boundingBox())!;
+    expect(box.y + box.height).toBeCloseTo(844, 0); // resting on the bottom edge
+    // What lies under a finger anywhere above the sheet is the dimmed area, never the page.
+    expect(await page.evaluate(() => document.elementFromPoint(195, 100)?.className)).toBe('sheet-scrim');
+  });
+
+  test('a tap on the dimmed area closes it, and the tap does not reach the page', async ({ page }) => {
+    await page.touchscreen.tap(195, 60);
+    await page.clock.runFor(300);
+    expect(await page.evaluate(() => window.__shell.sheetOpen())).toBe(false);
+    await expect(sheet(page)).toHaveCount(0);
+    expect(await page.evaluate(() => window.__shell.behindTaps())).toBe(0);
+    expect(await page.evaluate(() => (document.getElementById('app') as HTMLElement).inert)).toBe(false);
+    // focus goes back where it was before the sheet
+    expect(await page.evaluate(() => document.activeElement?.id)).toBe('behind');
+    expect(await log(page)).toEqual(['sheet-closed']);
+  });
+
+  test('Escape closes it', async ({ page }) => {
+    await page.keyboard.press('Escape');
+    await page.clock.runFor(300);
+    await expect(sheet(page)).toHaveCount(0);
+  });
+
+  test('a choice inside closes it from code', async ({ page }) => {
+    await page.locator('[data-choice="2"]').tap();
+    expect(await page.evaluate(() => window.__shell.sheetOpen())).toBe(false);
+    await page.clock.runFor(300);
+    await expect(sheet(page)).toHaveCount(0);
+    expect(await log(page)).toEqual(['pick:2', 'sheet-closed']);
+  });
+
+  // Drags are real touch input through the DevTools protocol, paced by the test's clock, so the
+  // release speed is exactly what the case says.
+  const cases = [
+    { name: 'a drag past half its height closes it', fraction: 0.7, ms: 600, closes: true },
+    { name: 'a quick downward fling closes it', fraction: 0.2, ms: 60, closes: true },
+    { name: 'a short slow drag lets it spring back', fraction: 0.25, ms: 800, closes: false },
+  ];
+  for (const c of cases) {
+    test(c.name, async ({ page }) => {
+      const box = (await sheet(page).boundingBox())!;
+      const x = box.x + box.width / 2;
+      const y0 = box.y + 20;
+      const cdp = await page.context().newCDPSession(page);
+      const steps = 10;
+      const touch = (type: string, y?: number) =>
+        cdp.send('Input.dispatchTouchEvent', { type, touchPoints: y === undefined ? [] : [{ x, y }] });
+      await touch('touchStart', y0);
+      for (let i = 1; i <= steps; i++) {
+        await page.clock.runFor(c.ms / steps);
+        await touch('touchMove', y0 + (box.height * c.fraction * i) / steps);
+      }
+      const moved = (await sheet(page).boundingBox())!;
+      expect(moved.y - box.y).toBeGreaterThan(box.height * c.fraction * 0.8); // it follows the finger
+      await touch('touchEnd');
+      await page.clock.runFor(400);
+      expect(await page.evaluate(() => window.__shell.sheetOpen())).toBe(!c.closes);
+      if (c.closes) {
+        await expect(sheet(page)).toHaveCount(0);
+      } else {
+        const back = (await sheet(page).boundingBox())!;
+        expect(back.y).toBeCloseTo(box.y, 0);
+      }
+      expect(await page.evaluate(() => window.__shell.behindTaps())).toBe(0);
+    });
+  }
+});

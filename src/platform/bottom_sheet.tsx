@@ -1,0 +1,287 @@
+// A modal bottom sheet: slides up from the bottom over a dimmed page and takes the page's place as
+// the only thing that can be used until it closes. It closes by a tap on the dimmed area, by a
+// downward drag or fling, by Escape, or from code (a choice made inside it).
+//
+// The sheet lives in its own layer on <body>, outside the page it covers, so that the page can be
+// made inert while the sheet is open, and so that the sheet can finish its closing slide even when
+// the page behind it is replaced at the same moment (a pick that starts a game).
+
+import { render, type ComponentChildren, type JSX } from 'preact';
+import { useLayoutEffect, useRef } from 'preact/hooks';
+import { easeOutCubic } from './easing';
+
+export const SHEET_ENTER_MS = 250;
+export const SHEET_EXIT_MS = 200;
+/** A release faster than this (downwards, px/s) closes the sheet wherever it is. */
+export const SHEET_FLING_VELOCITY = 700;
+/** Below this fraction of its height still showing, a released sheet closes. */
+export const SHEET_CLOSE_FRACTION = 0.5;
+/** Movement before a press on the sheet counts as a drag (touch slop). */
+const DRAG_SLOP = 8;
+const SCRIM_ALPHA = 0.54;
+
+export interface SheetHandle {
+  /** Closes the sheet (no-op once it is closing). */
+  close(): void;
+  /** Resolves when the sheet has closed and is gone from the page. */
+  readonly closed: Promise<void>;
+  readonly isOpen: boolean;
+}
+
+export interface SheetOptions {
+  /** Accessible name of the sheet. */
+  label?: string;
+}
+
+let _openCount = 0;
+const _inertedByUs = new Set<Element>();
+
+/** Makes everything on <body> but the sheet layers unreachable while any sheet is open. */
+function setPageInert(on: boolean): void {
+  if (on) {
+    for (const el of Array.from(document.body.children)) {
+      if (el.hasAttribute('data-sheet-layer') || (el as HTMLElement).inert) continue;
+      (el as HTMLElement).inert = true;
+      _inertedByUs.add(el);
+    }
+  } else {
+    for (const el of _inertedByUs) (el as HTMLElement).inert = false;
+    _inertedByUs.clear();
+  }
+}
+
+/**
+ * Opens a modal bottom sheet. `content` is given a `close` function (a pick inside the sheet
+ * closes it first, then acts).
+ */
+export function showModalBottomSheet(
+  content: (close: () => void) => ComponentChildren,
+  options: SheetOptions = {},
+): SheetHandle {
+  const layer = document.createElement('div');
+  layer.setAttribute('data-sheet-layer', '');
+  layer.className = 'sheet-layer';
+  document.body.appendChild(layer);
+
+  const previousFocus = document.activeElement as HTMLElement | null;
+  let open = true;
+  let resolveClosed!: () => void;
+  const closed = new Promise<void>((r) => (resolveClosed = r));
+  let requestClose: () => void = () => undefined;
+
+  _openCount++;
+  if (_openCount === 1) setPageInert(true);
+
+  const handle: SheetHandle = {
+    close: () => requestClose(),
+    closed,
+    get isOpen() {
+      return open;
+    },
+  };
+
+  const onClosing = (): void => {
+    if (!open) return;
+    open = false;
+    _openCount--;
+    // The page is usable again as soon as the sheet starts to leave, not only when it is gone.
+    if (_openCount === 0) setPageInert(false);
+    if (previousFocus && previousFocus.isConnected) previousFocus.focus({ preventScroll: true });
+  };
+
+  const onGone = (): void => {
+    render(null, layer);
+    layer.remove();
+    resolveClosed();
+  };
+
+  render(
+    <_Sheet
+      label={options.label}
+      bindClose={(fn) => (requestClose = fn)}
+      onClosing={onClosing}
+      onGone={onGone}
+    >
+      {content(() => requestClose())}
+    </_Sheet>,
+    layer,
+  );
+  return handle;
+}
+
+interface _SheetProps {
+  label?: string;
+  children: ComponentChildren;
+  bindClose: (close: () => void) => void;
+  onClosing: () => void;
+  onGone: () => void;
+}
+
+function _Sheet(props: _SheetProps): JSX.Element {
+  const scrim = useRef<HTMLDivElement>(null);
+  const panel = useRef<HTMLDivElement>(null);
+  const scroller = useRef<HTMLDivElement>(null);
+  const closeRef = useRef<() => void>(() => undefined);
+
+  // A layout effect, so that the sheet can be closed from code as soon as it has been opened.
+  useLayoutEffect(() => {
+    const scrimEl = scrim.current!;
+    const panelEl = panel.current!;
+    const scrollEl = scroller.current!;
+    // 0 = hidden below the screen, 1 = fully up.
+    let value = 0;
+    let closing = false;
+    let cancelFrame: (() => void) | null = null;
+
+    const apply = (): void => {
+      panelEl.style.transform = `translateY(${((1 - value) * 100).toFixed(3)}%)`;
+      scrimEl.style.opacity = String(value * SCRIM_ALPHA);
+    };
+
+    const animateTo = (target: number, ms: number, done?: () => void): void => {
+      cancelFrame?.();
+      const from = value;
+      let start: number | null = null;
+      const step = (time: number): void => {
+        if (start === null) start = time;
+        const k = Math.min(1, (time - start) / ms);
+        value = from + (target - from) * easeOutCubic(k);
+        apply();
+        if (k < 1) {
+          const id = requestAnimationFrame(step);
+          cancelFrame = () => cancelAnimationFrame(id);
+        } else {
+          cancelFrame = null;
+          done?.();
+        }
+      };
+      const id = requestAnimationFrame(step);
+      cancelFrame = () => cancelAnimationFrame(id);
+    };
+
+    const close = (): void => {
+      if (closing) return;
+      closing = true;
+      panelEl.style.pointerEvents = 'none';
+      scrimEl.style.pointerEvents = 'none';
+      props.onClosing();
+      animateTo(0, SHEET_EXIT_MS * Math.max(0.2, value), props.onGone);
+    };
+    closeRef.current = close;
+    props.bindClose(close);
+
+    const onKey = (e: KeyboardEvent): void => {
+      const layers = document.querySelectorAll('[data-sheet-layer]');
+      if (layers[layers.length - 1] !== panelEl.parentElement) return; // only the topmost sheet
+      if (e.key === 'Escape' && !closing) {
+        e.preventDefault();
+        close();
+      }
+    };
+    document.addEventListener('keydown', onKey);
+
+    // The page may scroll inside the sheet; only where it cannot does the browser leave the
+    // vertical pan to us, so that a downward drag moves the sheet.
+    // (The scroller is a scroll container, where the browser stops looking at ancestors' touch-action,
+    // so it is set on the scroller and its content, not on the panel.)
+    const contentEl = scrollEl.firstElementChild as HTMLElement | null;
+    const updateTouchAction = (): void => {
+      const scrolls = scrollEl.scrollHeight > scrollEl.clientHeight + 1;
+      const action = scrolls ? 'pan-y' : 'none';
+      panelEl.style.touchAction = action;
+      scrollEl.style.touchAction = action;
+      if (contentEl) contentEl.style.touchAction = action;
+    };
+    updateTouchAction();
+    const ro = typeof ResizeObserver !== 'undefined' ? new ResizeObserver(updateTouchAction) : null;
+    ro?.observe(scrollEl);
+    if (contentEl) ro?.observe(contentEl);
+
+    // Dragging: follow the finger down (never above fully open), then close or spring back.
+    let drag: { id: number; y0: number; value0: number; active: boolean; samples: { t: number; y: number }[] } | null =
+      null;
+    const onDown = (e: PointerEvent): void => {
+      if (closing || drag || (e.pointerType === 'mouse' && e.button !== 0)) return;
+      drag = { id: e.pointerId, y0: e.clientY, value0: value, active: false, samples: [{ t: e.timeStamp, y: e.clientY }] };
+    };
+    const onMove = (e: PointerEvent): void => {
+      if (!drag || e.pointerId !== drag.id || closing) return;
+      const dy = e.clientY - drag.y0;
+      if (!drag.active) {
+        if (Math.abs(dy) < DRAG_SLOP) return;
+        if (dy < 0 || scrollEl.scrollTop > 0) {
+          drag = null; // an upward move, or a scroll of the contents: not ours
+          return;
+        }
+        drag.active = true; // from here the sheet sits under the finger, as it was at the press
+        cancelFrame?.();
+        cancelFrame = null;
+        try {
+          panelEl.setPointerCapture(e.pointerId);
+        } catch {
+          // the pointer is already gone; the up event ends the drag
+        }
+      }
+      drag.samples.push({ t: e.timeStamp, y: e.clientY });
+      while (drag.samples.length > 2 && e.timeStamp - drag.samples[0]!.t > 100) drag.samples.shift();
+      const h = panelEl.offsetHeight || 1;
+      value = Math.min(1, Math.max(0, drag.value0 - (e.clientY - drag.y0) / h));
+      apply();
+    };
+    const onUp = (e: PointerEvent): void => {
+      if (!drag || e.pointerId !== drag.id) return;
+      const d = drag;
+      drag = null;
+      if (!d.active || closing) return;
+      const first = d.samples[0]!;
+      const last = { t: e.timeStamp, y: e.clientY };
+      const dt = (last.t - first.t) / 1000;
+      const velocity = dt > 0 ? (last.y - first.y) / dt : 0;
+      if (velocity > SHEET_FLING_VELOCITY || value < SHEET_CLOSE_FRACTION) close();
+      else animateTo(1, SHEET_ENTER_MS * (1 - value) + 16);
+    };
+    const onCancel = (e: PointerEvent): void => {
+      if (!drag || e.pointerId !== drag.id) return;
+      const wasActive = drag.active;
+      drag = null;
+      if (wasActive && !closing) animateTo(1, SHEET_ENTER_MS);
+    };
+    panelEl.addEventListener('pointerdown', onDown);
+    panelEl.addEventListener('pointermove', onMove);
+    panelEl.addEventListener('pointerup', onUp);
+    panelEl.addEventListener('pointercancel', onCancel);
+
+    apply();
+    panelEl.focus({ preventScroll: true });
+    animateTo(1, SHEET_ENTER_MS);
+
+    return () => {
+      cancelFrame?.();
+      ro?.disconnect();
+      document.removeEventListener('keydown', onKey);
+    };
+  }, []);
+
+  return (
+    <>
+      <div
+        ref={scrim}
+        class="sheet-scrim"
+        data-sheet-scrim=""
+        onClick={() => closeRef.current()}
+      />
+      <div
+        ref={panel}
+        class="sheet-panel"
+        role="dialog"
+        aria-modal="true"
+        aria-label={props.label}
+        tabIndex={-1}
+      >
+        <div ref={scroller} class="sheet-scroll">
+          <div class="sheet-content">{props.children}</div>
+        </div>
+      </div>
+    </>
+  );
+}

@@ -1,0 +1,96 @@
+// Snack messages: a short line of text at the bottom of the screen for a given display time.
+// Messages asked for while one is showing wait in a queue and follow one after another, so they
+// are never piled on top of each other; each gets its full display time.
+
+import { css, white, type Color } from './colors';
+import { easeOutCubic } from './easing';
+
+export const SNACK_SLIDE_MS = 250;
+
+export interface SnackOptions {
+  /** How long the message stays fully shown, in ms. */
+  durationMs?: number;
+  fontFamily?: string;
+  background?: Color;
+  color?: Color;
+}
+
+interface _Snack {
+  text: string;
+  durationMs: number;
+  fontFamily: string;
+  background: Color;
+  color: Color;
+}
+
+const _queue: _Snack[] = [];
+let _showing = false;
+let _host: HTMLDivElement | null = null;
+
+function host(): HTMLDivElement {
+  if (_host && _host.isConnected) return _host;
+  _host = document.createElement('div');
+  _host.className = 'snack-host';
+  _host.setAttribute('role', 'status');
+  _host.setAttribute('aria-live', 'polite');
+  document.body.appendChild(_host);
+  return _host;
+}
+
+/** Queues a message; it shows as soon as every message before it has gone. */
+export function showSnack(text: string, options: SnackOptions = {}): void {
+  _queue.push({
+    text,
+    durationMs: options.durationMs ?? 4000,
+    fontFamily: options.fontFamily ?? 'Oxanium',
+    background: options.background ?? 0xdd000000,
+    color: options.color ?? white,
+  });
+  if (!_showing) _showNext();
+}
+
+/** Messages waiting behind the one on screen (for tests). */
+export function pendingSnacks(): number {
+  return _queue.length;
+}
+
+function _showNext(): void {
+  const snack = _queue.shift();
+  if (!snack) {
+    _showing = false;
+    return;
+  }
+  _showing = true;
+  const el = document.createElement('div');
+  el.className = 'snack';
+  el.textContent = snack.text;
+  el.style.background = css(snack.background);
+  el.style.color = css(snack.color);
+  el.style.fontFamily = `"${snack.fontFamily}", sans-serif`;
+  host().appendChild(el);
+
+  // In (slide up and fade), hold for the display time, out, then the next one.
+  const inEnd = SNACK_SLIDE_MS;
+  const holdEnd = inEnd + snack.durationMs;
+  const outEnd = holdEnd + SNACK_SLIDE_MS;
+  let start: number | null = null;
+  const frame = (time: number): void => {
+    if (start === null) start = time;
+    const t = time - start;
+    let shown: number;
+    if (t < inEnd) shown = easeOutCubic(t / SNACK_SLIDE_MS);
+    else if (t < holdEnd) shown = 1;
+    else shown = 1 - easeOutCubic(Math.min(1, (t - holdEnd) / SNACK_SLIDE_MS));
+    el.style.opacity = String(shown);
+    el.style.transform = `translateY(${((1 - shown) * 100).toFixed(2)}%)`;
+    if (t < outEnd) {
+      requestAnimationFrame(frame);
+    } else {
+      el.remove();
+      _showNext();
+    }
+  };
+  el.style.opacity = '0';
+  el.style.transform = 'translateY(100%)';
+  requestAnimationFrame(frame);
+}
