@@ -44,7 +44,7 @@ describe('_IntroBg', () => {
   it('spans the curves a little beyond both edges at six heights, and places the two rings', () => {
     const { paths, circles } = paint(1, 400, 1000);
     expect(paths.map((p) => (p.steps[0] as { y: number }).y)).toEqual([120, 270, 420, 570, 720, 870].map((y) => expect.closeTo(y, 9)));
-    const [move, cubic] = paths[0]!.steps as [{ x: number }, { x1: number; x2: number; x: number }];
+    const [move, cubic] = paths[0]!.steps as unknown as [{ x: number }, { x1: number; x2: number; x: number }];
     expect(move.x).toBeCloseTo(-16, 10);
     expect(cubic.x1).toBeCloseTo(112, 10);
     expect(cubic.x2).toBeCloseTo(288, 10);
