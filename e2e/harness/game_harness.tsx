@@ -1,0 +1,106 @@
+// Test page module: mounts the game screen, or one of the result screens, on its own, with a silent
+// audio service that records the music requests. The address picks what is shown:
+//   ?screen=game&world=aurora&stage=0&zen=0&seed=7&test=1
+//   ?screen=over&score=120&best=300&level=2&world=ember
+//   ?screen=clear&score=640&stage=4&next=0&world=cosmos
+// `window.__harness` lets a test read the music log and count exits.
+
+import '@fontsource/oxanium/latin-400.css';
+import '@fontsource/bungee/latin-400.css';
+import '../../src/styles.css';
+
+import { render } from 'preact';
+import { AudioService } from '../../src/core/audio';
+import { worlds } from '../../src/core/worlds';
+import type { AudioPlayer } from '../../src/platform/audio_player';
+import { setPlatformSeed } from '../../src/platform/random';
+import { GameOverScreen } from '../../src/screens/game_over_screen';
+import { GameScreen } from '../../src/screens/game_screen';
+import { StageClearScreen } from '../../src/screens/stage_clear_screen';
+
+interface HarnessLog {
+  music: string[]; // 'start:<key>' and 'stop', in order
+  exits: number;
+  taps: string[]; // result screen callbacks
+  ready: boolean;
+}
+
+declare global {
+  interface Window {
+    __harness?: HarnessLog;
+  }
+}
+
+const log: HarnessLog = { music: [], exits: 0, taps: [], ready: false };
+window.__harness = log;
+
+const silent = (): AudioPlayer => ({
+  setVolume: async () => undefined,
+  setReleaseModeLoop: async () => undefined,
+  play: async () => undefined,
+  stop: async () => undefined,
+});
+const empty = new Uint8Array(0);
+const service = AudioService._createForTests(silent, async () => ({
+  drop: empty,
+  match: empty,
+  chain: empty,
+  fail: empty,
+  gameOver: empty,
+  levelUp: empty,
+  stageWin: empty,
+  bgm: new Map([['aurora', empty]]),
+}));
+const start = service.startBgm.bind(service);
+const stop = service.stopBgm.bind(service);
+service.startBgm = (key: string) => {
+  log.music.push(`start:${key}`);
+  return start(key);
+};
+service.stopBgm = () => {
+  log.music.push('stop');
+  return stop();
+};
+AudioService._setInstanceForTests(service);
+
+const q = new URLSearchParams(location.search);
+const num = (k: string, d: number): number => {
+  const v = Number(q.get(k));
+  return q.has(k) && Number.isFinite(v) ? v : d;
+};
+const world = worlds.find((w) => w.id === q.get('world')) ?? worlds[0]!;
+if (q.has('seed')) setPlatformSeed(num('seed', 1));
+
+await service.init();
+const app = document.getElementById('app')!;
+const screen = q.get('screen') ?? 'game';
+if (screen === 'over') {
+  render(
+    <GameOverScreen
+      score={num('score', 0)}
+      best={num('best', 0)}
+      level={num('level', 1)}
+      world={world}
+      onPlayAgain={() => log.taps.push('again')}
+      onMenu={() => log.taps.push('menu')}
+    />,
+    app,
+  );
+} else if (screen === 'clear') {
+  render(
+    <StageClearScreen
+      score={num('score', 0)}
+      stageIndex={num('stage', 0)}
+      world={world}
+      onNext={q.get('next') === '0' ? undefined : () => log.taps.push('next')}
+      onMenu={() => log.taps.push('menu')}
+    />,
+    app,
+  );
+} else {
+  render(
+    <GameScreen world={world} stageIndex={num('stage', 0)} zen={q.get('zen') === '1'} onExit={() => log.exits++} />,
+    app,
+  );
+}
+log.ready = true;
