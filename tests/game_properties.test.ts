@@ -1,0 +1,215 @@
+// Long random games on every stage and in zen mode: after every tick and every input the state
+// must still be one the rules can reach, and the same seed with the same inputs must replay the
+// same game step for step.
+
+import fc from 'fast-check';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { RAINBOW, worlds, type WorldConfig } from '../src/core/worlds';
+import { GameController, STAGE_GOALS } from '../src/game/game_state';
+import { MemoryPreferences, setPreferencesForTests } from '../src/platform/prefs';
+import { seededRandom } from '../src/platform/random';
+import { ManualTimers } from '../src/platform/timers';
+import { fakeAudio } from './fake_audio';
+import { flush } from './game_fixtures';
+
+vi.mock('../src/core/audio', async () => (await import('./fake_audio')).fakeAudioModule);
+
+type Cmd =
+  | { kind: 'tick'; n: number }
+  | { kind: 'tap'; vial: number }
+  | { kind: 'botDrop' }
+  | { kind: 'nudge'; d: -1 | 1 }
+  | { kind: 'restart' }
+  | { kind: 'advance' }
+  | { kind: 'settle' };
+
+const cmdArb: fc.Arbitrary<Cmd> = fc.oneof(
+  {
+    weight: 30,
+    arbitrary: fc.record({
+      kind: fc.constant('tick' as const),
+      // Mostly about one fall; now and then long enough for the drop timer to run out.
+      n: fc.oneof({ weight: 4, arbitrary: fc.integer({ min: 1, max: 30 }) }, { weight: 1, arbitrary: fc.integer({ min: 31, max: 400 }) }),
+    }),
+  },
+  { weight: 6, arbitrary: fc.record({ kind: fc.constant('tap' as const), vial: fc.integer({ min: -1, max: 5 }) }) },
+  { weight: 40, arbitrary: fc.constant({ kind: 'botDrop' as const }) },
+  { weight: 6, arbitrary: fc.record({ kind: fc.constant('nudge' as const), d: fc.constantFrom(-1 as const, 1 as const) }) },
+  { weight: 1, arbitrary: fc.constant({ kind: 'restart' as const }) },
+  { weight: 1, arbitrary: fc.constant({ kind: 'advance' as const }) },
+  { weight: 3, arbitrary: fc.constant({ kind: 'settle' as const }) },
+);
+
+/** The vial a player hunting for bursts would pick for the waiting orb. */
+function matchingVial(c: GameController): number {
+  const code = c.queue[0]!;
+  let best = -1;
+  let bestScore = -Infinity;
+  for (let i = 0; i < c.vials.length; i++) {
+    const v = c.vials[i]!;
+    if (v.length >= 11) continue;
+    const top = v[v.length - 1];
+    let run = 0;
+    for (let j = v.length - 1; j >= 0 && v[j] === top; j--) run++;
+    const score = v.length === 0 ? 1 : code === RAINBOW || top === code ? 10 + run : -v.length;
+    if (score > bestScore) {
+      bestScore = score;
+      best = i;
+    }
+  }
+  return best < 0 ? 0 : best;
+}
+
+interface Seen {
+  stageClears: number;
+  gameOvers: number;
+  bursts: number;
+}
+const seen: Seen = { stageClears: 0, gameOvers: 0, bursts: 0 };
+
+/** A plain check: expect() per tick would cost more than the game itself. */
+function check(ok: boolean, what: string, c: GameController): void {
+  if (!ok) throw new Error(`${what} broken in state ${snapshot(c)}`);
+}
+
+const isCode = (code: number, colors: number): boolean => Number.isInteger(code) && code >= 0 && code < colors;
+
+function checkInvariants(c: GameController, t: ManualTimers, world: WorldConfig, zen: boolean, prev: { score: number; level: number }): void {
+  const colors = c.colorsInPlay;
+  check(c.world === world && c.zen === zen && c.stage === world.stages[c.stageIndex], 'world, zen flag and stage', c);
+  check(c.vials.length === 5, 'five vials', c);
+  for (const v of c.vials) {
+    check(v.length <= 11, 'vial capacity', c);
+    let run = 0;
+    for (let j = 0; j < v.length; j++) {
+      const code = v[j]!;
+      check(isCode(code, colors), 'real colour codes in vials', c);
+      run = j > 0 && v[j - 1] === code ? run + 1 : 1;
+      check(run < 4, 'no run of four at rest', c); // a fourth of a colour always bursts at once
+    }
+  }
+  check(c.queue.length === 4, 'a queue of four', c);
+  for (const code of c.queue) check(code === RAINBOW ? c.stage.rainbow : isCode(code, colors), 'queue codes', c);
+  check(c.lives >= 0 && c.lives <= 3 && (!zen || c.lives === 3), 'lives', c);
+  check((c.lives === 0) === (c.phase === 'gameOver'), 'game over exactly when no life is left', c);
+  check(Number.isInteger(c.score) && c.score >= prev.score, 'score never falls within a stage', c);
+  check(c.level === Math.max(prev.level, Math.floor(c.score / 600) + 1), 'level follows the score', c);
+  check(c.level === Math.floor(c.score / 600) + 1, 'level is score div 600 + 1', c);
+  const goal = STAGE_GOALS[c.stageIndex]!;
+  if (c.phase === 'stageClear') check(!zen && c.score >= goal, 'stage clear only at the goal', c);
+  else if (!zen) check(c.score < goal, 'the goal clears at once', c);
+  const live = c.phase === 'playing' || c.phase === 'falling';
+  check(t.liveCount === (live ? 1 : 0), 'one tick timer exactly while the game runs', c);
+  check(c.target >= 0 && c.target <= 4, 'target', c);
+  for (const x of [c.fallT, c.timerFrac, c.shake, c.comboT]) check(x >= 0 && x <= 1, 'fractions in 0..1', c);
+  check(c.flash >= 0 && c.flash <= 0.4, 'flash', c);
+  for (const s of c.squashes) check(s.t >= 0 && s.t < 1, 'squash progress', c);
+  for (const b of c.bursts) check(b.count >= 4 && b.fromSlot >= 0 && isCode(b.color, colors), 'burst requests', c);
+}
+
+function snapshot(c: GameController): string {
+  return JSON.stringify([
+    c.phase, c.stageIndex, c.level, c.score, c.best, c.lives, c.combo, c.landedCount, c.vials, c.queue, c.target,
+    c.fallT, c.timerFrac, c.shake, c.flash, c.flashColor, c.comboText, c.comboT, c.bursts, c.squashes, c.elapsed,
+  ]);
+}
+
+/** Plays one game; checks the invariants after every tick and input; returns the states seen after each input. */
+async function play(world: WorldConfig, stage: number, zen: boolean, seed: number, cmds: Cmd[]): Promise<string[]> {
+  setPreferencesForTests(new MemoryPreferences());
+  fakeAudio.reset();
+  const timers = new ManualTimers();
+  const c = new GameController(world, stage, zen, { timers, rng: seededRandom(seed) });
+  await c.loadBest();
+  const prev = { score: 0, level: 1 };
+  const states: string[] = [];
+  const step = (): void => {
+    checkInvariants(c, timers, world, zen, prev);
+    prev.score = c.score;
+    prev.level = c.level;
+  };
+  let phase = c.phase;
+  const note = (): void => {
+    if (c.phase !== phase) {
+      if (c.phase === 'stageClear') seen.stageClears++;
+      if (c.phase === 'gameOver') seen.gameOvers++;
+      phase = c.phase;
+    }
+  };
+  const ticks = (n: number): void => {
+    for (let i = 0; i < n; i++) {
+      const before = c.bursts.length;
+      timers.tickPeriodic();
+      if (c.bursts.length > before) seen.bursts += c.bursts.length - before;
+      note();
+      step();
+    }
+  };
+  for (const cmd of cmds) {
+    switch (cmd.kind) {
+      case 'tick':
+        ticks(cmd.n);
+        break;
+      case 'tap':
+        c.tapVial(cmd.vial);
+        break;
+      case 'botDrop':
+        // A player hunting for bursts: drop the waiting orb where it matches and watch it land.
+        c.tapVial(matchingVial(c));
+        ticks(23);
+        break;
+      case 'nudge':
+        c.nudgeTarget(cmd.d);
+        break;
+      case 'restart':
+      case 'advance':
+        if (cmd.kind === 'restart') c.restart();
+        else c.advanceStage();
+        prev.score = c.score;
+        prev.level = c.level;
+        break;
+      case 'settle': {
+        const over = c.phase === 'gameOver';
+        await flush();
+        if (over) check(c.best >= c.score, 'a game over records its score as the best', c);
+        break;
+      }
+    }
+    note();
+    step();
+    states.push(snapshot(c));
+  }
+  c.dispose();
+  return states;
+}
+
+const games: { name: string; world: WorldConfig; stage: number; zen: boolean }[] = [
+  ...worlds.flatMap((world) => world.stages.map((s) => ({ name: `${world.id} stage ${s.index}`, world, stage: s.index, zen: false }))),
+  { name: 'zen', world: worlds[0]!, stage: 0, zen: true },
+];
+
+describe('long random games', () => {
+  beforeAll(() => {
+    seen.stageClears = 0;
+    seen.gameOvers = 0;
+    seen.bursts = 0;
+  });
+  afterAll(() => setPreferencesForTests(null));
+
+  it.each(games)('$name: invariants hold and the same seed and inputs replay the same game', async ({ world, stage, zen }) => {
+    await fc.assert(
+      fc.asyncProperty(fc.integer({ min: 0, max: 0x7fffffff }), fc.array(cmdArb, { minLength: 20, maxLength: 300, size: 'max' }), async (seed, cmds) => {
+        const first = await play(world, stage, zen, seed, cmds);
+        const second = await play(world, stage, zen, seed, cmds);
+        expect(second).toEqual(first);
+      }),
+      { numRuns: 20 },
+    );
+  });
+
+  it('the random games reached bursts, stage clears and game overs, so the checks above saw them', () => {
+    expect(seen.bursts).toBeGreaterThan(0);
+    expect(seen.stageClears).toBeGreaterThan(0);
+    expect(seen.gameOvers).toBeGreaterThan(0);
+  });
+});
