@@ -3,6 +3,7 @@
 
 import { expect, test, type Page } from '@playwright/test';
 import { easeInCubic, easeOutCubic } from '../src/platform/easing';
+import { fakeNow, openApp, waitForIntro } from './harness/shell_app';
 import { harnessUrl } from './support';
 
 type Shell = {
@@ -191,7 +192,7 @@ test.describe('modal bottom sheet', () => {
       const y0 = box.y + 20;
       const cdp = await page.context().newCDPSession(page);
       const steps = 10;
-      const touch = (type: string, y?: number) =>
+      const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', y?: number) =>
         cdp.send('Input.dispatchTouchEvent', { type, touchPoints: y === undefined ? [] : [{ x, y }] });
       await touch('touchStart', y0);
       for (let i = 1; i <= steps; i++) {
@@ -212,4 +213,95 @@ test.describe('modal bottom sheet', () => {
       expect(await page.evaluate(() => window.__shell.behindTaps())).toBe(0);
     });
   }
+});
+
+test.describe('start-up and the intro', () => {
+  test('nothing is shown before every sound has been rendered', async ({ page }) => {
+    // Hold back the answers of the sound-render workers until the test lets them through, and
+    // note what the page shows when.
+    await page.addInitScript(() => {
+      const w = window as unknown as Record<string, unknown>;
+      let open!: () => void;
+      const gate = new Promise<void>((r) => (open = r));
+      w.__openAudioGate = open;
+      const RealWorker = window.Worker;
+      window.Worker = class extends RealWorker {
+        override set onmessage(fn: ((e: MessageEvent) => void) | null) {
+          super.onmessage = fn && ((e: MessageEvent) => void gate.then(() => fn.call(this, e)));
+        }
+        override get onmessage(): ((e: MessageEvent) => void) | null {
+          return super.onmessage;
+        }
+      };
+      w.__firstShown = null;
+      let soundReady = false;
+      window.addEventListener('hazewell:sound-ready', () => (soundReady = true));
+      new MutationObserver(() => {
+        const app = document.getElementById('app');
+        if (w.__firstShown === null && app && app.childElementCount > 0) {
+          w.__firstShown = { soundReady };
+        }
+      }).observe(document, { childList: true, subtree: true });
+    });
+    await openApp(page);
+    await page.waitForTimeout(500); // real time: the workers are done, their answers held
+    await page.clock.runFor(3000); // fake time, well short of the render's fall-back timeout
+    expect(await page.evaluate(() => document.getElementById('app')!.childElementCount)).toBe(0);
+    await page.evaluate(() => (window as unknown as { __openAudioGate: () => void }).__openAudioGate());
+    await waitForIntro(page);
+    expect(await page.evaluate(() => (window as unknown as { __firstShown: unknown }).__firstShown)).toEqual({
+      soundReady: true,
+    });
+  });
+
+  test('taps and swipes do not skip the intro; at 2.7 s it cross-fades to the menu', async ({ page }) => {
+    await openApp(page);
+    await waitForIntro(page);
+    const t0 = await fakeNow(page);
+    const intro = page.locator('.intro-screen');
+    const menu = page.locator('.menu');
+
+    const cdp = await page.context().newCDPSession(page);
+    for (const [x, y] of [
+      [195, 422],
+      [30, 800],
+      [360, 40],
+    ] as const) {
+      await page.touchscreen.tap(x, y);
+      await page.clock.runFor(200);
+    }
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x: 40, y: 400 }] });
+    for (let i = 1; i <= 8; i++) {
+      await page.clock.runFor(16);
+      await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x: 40 + 40 * i, y: 400 }] });
+    }
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+
+    await page.clock.runFor(t0 + 2690 - (await fakeNow(page)));
+    await expect(intro).toHaveCount(1);
+    await expect(menu).toHaveCount(0);
+
+    await page.clock.runFor(30); // 2.72 s: the menu has come, the intro is still there beneath it
+    await expect(menu).toHaveCount(1);
+    await expect(intro).toHaveCount(1);
+    const order = await page.evaluate(() =>
+      [...document.querySelectorAll<HTMLElement>('[data-fade-key]')].map((e) => e.dataset.fadeKey),
+    );
+    expect(order).toEqual(['intro', 'menu']);
+
+    await page.clock.runFor(170); // about half-way through the fade, both partly visible
+    const opacities = await page.evaluate(() =>
+      [...document.querySelectorAll<HTMLElement>('[data-fade-key]')].map((e) => Number(e.style.opacity)),
+    );
+    for (const o of opacities) {
+      expect(o).toBeGreaterThan(0.05);
+      expect(o).toBeLessThan(0.95);
+    }
+
+    await page.clock.runFor(250); // 3.14 s: the fade is over and the intro is gone
+    await expect(intro).toHaveCount(0);
+    await expect(menu).toHaveCount(1);
+    expect(await page.evaluate(() => document.title)).toBe('Hazewell');
+    expect(await page.evaluate(() => document.documentElement.lang)).toBe('en-US');
+  });
 });

@@ -1,4 +1,122 @@
-// Entry point. (The app shell is being assembled.)
-import { render } from 'preact';
+// Entry point, the app frame and the root screen: one child at a time (intro, menu or a game),
+// cross-faded. There is no page stack; children move on only through the callbacks given here.
 
-render(<div style={{ color: 'white', background: '#07061a', height: '100vh' }}>Hazewell</div>, document.getElementById('app')!);
+import '@fontsource/oxanium/latin-400.css';
+import '@fontsource/oxanium/latin-800.css';
+import '@fontsource/bungee/latin-400.css';
+import './styles.css';
+
+import { render, type JSX } from 'preact';
+import { useCallback, useEffect, useState } from 'preact/hooks';
+import { AudioService } from './core/audio';
+import { worlds, type WorldConfig } from './core/worlds';
+import { detach } from './platform/async';
+import { CrossFade } from './platform/cross_fade';
+import { setPlatformSeed } from './platform/random';
+import { requestImmersiveSticky, requestPortraitUp } from './platform/system_ui';
+import { GameScreen } from './screens/game_screen';
+import { IntroScreen } from './screens/intro_screen';
+import { MenuScreen } from './screens/menu_screen';
+
+type _Phase = 'intro' | 'menu' | 'game';
+
+interface _RootScreenState {
+  readonly phase: _Phase;
+  readonly world: WorldConfig; // of the current or last game
+  readonly stageIndex: number;
+  readonly zen: boolean;
+}
+
+/** The key of the child shown: a new key is a new screen with fresh state. */
+export function _childKey(s: _RootScreenState): string {
+  switch (s.phase) {
+    case 'intro':
+      return 'intro';
+    case 'menu':
+      return 'menu';
+    case 'game':
+      return `game:${s.world.id}:${s.stageIndex}:${s.zen ? 'true' : 'false'}`;
+  }
+}
+
+export function _RootScreen(): JSX.Element {
+  const [state, setState] = useState<_RootScreenState>(() => ({
+    phase: 'intro',
+    world: worlds[0]!,
+    stageIndex: 0,
+    zen: false,
+  }));
+
+  // Returning the same state object when nothing changes skips the rebuild altogether, so a
+  // second call in a row leaves the one menu there is.
+  const _goMenu = useCallback((): void => {
+    setState((s) => (s.phase === 'menu' ? s : { ...s, phase: 'menu' }));
+  }, []);
+  const _goPlay = useCallback((world: WorldConfig, stageIndex: number): void => {
+    setState({ phase: 'game', world, stageIndex, zen: false });
+  }, []);
+  const _goZen = useCallback((): void => {
+    setState({ phase: 'game', world: worlds[0]!, stageIndex: 0, zen: true });
+  }, []);
+
+  let child: JSX.Element;
+  switch (state.phase) {
+    case 'intro':
+      child = <IntroScreen onDone={_goMenu} />;
+      break;
+    case 'menu':
+      child = <MenuScreen onPlay={_goPlay} onZen={_goZen} />;
+      break;
+    case 'game':
+      child = <GameScreen world={state.world} stageIndex={state.stageIndex} zen={state.zen} onExit={_goMenu} />;
+      break;
+  }
+  return <CrossFade childKey={_childKey(state)}>{child}</CrossFade>;
+}
+
+/** The app frame: title, language and dark theme of the page, with the root screen as home. */
+export function HazewellApp(): JSX.Element {
+  useEffect(() => {
+    document.title = 'Hazewell';
+    document.documentElement.lang = 'en-US';
+  }, []);
+  return (
+    <div class="app-frame">
+      <_RootScreen />
+    </div>
+  );
+}
+
+/**
+ * Test-only address parameters. `?seed=N` fixes the seed of every random source, so a browser test
+ * can replay a game exactly; nothing else is read from the address, and players never use it.
+ */
+function _readTestParameters(): void {
+  const seed = new URLSearchParams(window.location.search).get('seed');
+  if (seed !== null && /^-?\d{1,10}$/.test(seed)) setPlatformSeed(Number(seed));
+}
+
+/** Starts fetching the fonts now, so the menu does not show them swapping in. */
+function _warmFonts(): void {
+  const fonts = (document as Document & { fonts?: FontFaceSet }).fonts;
+  if (!fonts) return;
+  for (const spec of ['400 16px Oxanium', '800 12px Oxanium', '400 16px Bungee']) detach(fonts.load(spec));
+}
+
+export async function main(): Promise<void> {
+  _readTestParameters();
+  requestImmersiveSticky();
+  requestPortraitUp();
+  _warmFonts();
+  try {
+    // Every effect and track is rendered here; nothing of ours is shown before it is done.
+    await AudioService.instance.init();
+  } catch {
+    // Without sound the game still plays: go on silently.
+  }
+  // Heard only by the browser tests, which check that nothing was drawn before this point.
+  window.dispatchEvent(new Event('hazewell:sound-ready'));
+  render(<HazewellApp />, document.getElementById('app')!);
+}
+
+detach(main());

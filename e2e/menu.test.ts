@@ -1,0 +1,186 @@
+// The menu and its stage sheet in the built app, on a touch phone, with the clock stepped by hand.
+
+import { expect, test, type Page } from '@playwright/test';
+import { openMenu } from './harness/shell_app';
+
+const card = (page: Page, id: string) => page.locator(`.world-card[data-world="${id}"]`);
+const snacks = (page: Page) => page.locator('.snack');
+const sheet = (page: Page) => page.getByRole('dialog');
+
+test.describe('first start', () => {
+  test.beforeEach(async ({ page }) => {
+    await openMenu(page);
+  });
+
+  test('only the first world is open, and no best score is shown', async ({ page }) => {
+    const aurora = card(page, 'aurora');
+    await expect(aurora).toHaveAttribute('data-locked', 'false');
+    await expect(aurora.locator('.glow-orb')).toHaveCount(3);
+    await expect(aurora).toContainText('AURORA');
+    await expect(aurora).toContainText('Where the sky bleeds colour');
+    await expect(aurora.locator('.world-card-bar')).toHaveCount(5);
+    for (const id of ['ember', 'cosmos']) {
+      const c = card(page, id);
+      await expect(c).toHaveAttribute('data-locked', 'true');
+      await expect(c.locator('.world-card-line')).toHaveText('LOCKED');
+      await expect(c.locator('[data-icon="lock"]')).toHaveCount(1);
+      await expect(c.locator('.glow-orb')).toHaveCount(0);
+      await expect(c.locator('.world-card-bar')).toHaveCount(0);
+    }
+    await expect(page.locator('[data-best]')).toHaveCount(0);
+    await expect(page.getByText('HAZE', { exact: true })).toBeVisible();
+    await expect(page.getByText('MATCH 4 TO BURST')).toBeVisible();
+    await expect(page.getByText('a larkspur game')).toBeVisible();
+  });
+
+  test('locked cards queue their messages one after another, each for 2 s', async ({ page }) => {
+    await card(page, 'ember').tap();
+    await card(page, 'cosmos').scrollIntoViewIfNeeded();
+    await card(page, 'cosmos').tap();
+    await page.clock.runFor(300);
+    await expect(snacks(page)).toHaveCount(1);
+    await expect(snacks(page)).toHaveText('Complete AURORA Stage 3 to unlock.');
+    await expect(sheet(page)).toHaveCount(0);
+    const look = await snacks(page).evaluate((el) => {
+      const cs = getComputedStyle(el);
+      return { bg: cs.backgroundColor, font: cs.fontFamily };
+    });
+    expect(look.bg).toMatch(/^rgba\(0, 0, 0, 0\.867/); // black at alpha 221
+    expect(look.font).toContain('Oxanium');
+
+    await page.clock.runFor(1900); // 2.2 s: the first is still up, the second waits
+    await expect(snacks(page)).toHaveText('Complete AURORA Stage 3 to unlock.');
+    await page.clock.runFor(600); // the first has gone, the second is in
+    await expect(snacks(page)).toHaveCount(1);
+    await expect(snacks(page)).toHaveText('Complete EMBER Stage 3 to unlock.');
+    await page.clock.runFor(2600);
+    await expect(snacks(page)).toHaveCount(0);
+  });
+
+  test('the sound toggles flip their icons and back', async ({ page }) => {
+    const cases = [
+      { name: 'Music', on: 'music_note', off: 'music_off' },
+      { name: 'Sound effects', on: 'volume_up', off: 'volume_off' },
+    ];
+    for (const c of cases) {
+      const btn = page.getByRole('button', { name: c.name, exact: true });
+      const icon = btn.locator('[data-icon]');
+      await expect(icon).toHaveAttribute('data-icon', c.on);
+      await btn.tap();
+      await expect(icon).toHaveAttribute('data-icon', c.off);
+      await btn.tap();
+      await expect(icon).toHaveAttribute('data-icon', c.on);
+    }
+  });
+
+  test('the first world opens its stage sheet with five tiles', async ({ page }) => {
+    await card(page, 'aurora').tap();
+    await page.clock.runFor(400);
+    await expect(sheet(page)).toBeVisible();
+    await expect(sheet(page).locator('.stage-sheet-name')).toHaveText('AURORA');
+    await expect(sheet(page).locator('.stage-sheet-tagline')).toHaveText('Where the sky bleeds colour');
+    const tiles = sheet(page).locator('.stage-tile');
+    const expected = [
+      ['1', 'Dusk', '4 colours · 3.2s drops'],
+      ['2', 'Twilight', '4 colours · 2.9s drops'],
+      ['3', 'Midnight', '5 colours · 2.6s drops'],
+      ['4', 'Solstice', '5 colours · 2.3s drops'],
+      ['5', 'Aurora', '6 colours · 2.0s drops'],
+    ];
+    await expect(tiles).toHaveCount(5);
+    for (const [i, [num, name, line]] of expected.entries()) {
+      const tile = tiles.nth(i);
+      await expect(tile.locator('.stage-tile-num')).toHaveText(num!);
+      await expect(tile.locator('.stage-tile-name')).toHaveText(name!);
+      await expect(tile.locator('.stage-tile-line')).toHaveText(line!);
+    }
+    // The whole sheet is on screen, resting on the bottom edge.
+    const box = (await sheet(page).boundingBox())!;
+    expect(box.y).toBeGreaterThan(0);
+    expect(box.y + box.height).toBeCloseTo(844, 0);
+  });
+
+  const dismissals: { name: string; run: (page: Page) => Promise<void> }[] = [
+    { name: 'a tap on the dimmed menu', run: (page) => page.touchscreen.tap(195, 80) },
+    { name: 'Escape', run: (page) => page.keyboard.press('Escape') },
+    {
+      name: 'a downward drag',
+      run: async (page) => {
+        const box = (await sheet(page).boundingBox())!;
+        const cdp = await page.context().newCDPSession(page);
+        const x = box.x + box.width / 2;
+        await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y: box.y + 30 }] });
+        for (let i = 1; i <= 10; i++) {
+          await page.clock.runFor(30);
+          await cdp.send('Input.dispatchTouchEvent', {
+            type: 'touchMove',
+            touchPoints: [{ x, y: box.y + 30 + box.height * 0.07 * i }],
+          });
+        }
+        await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+      },
+    },
+  ];
+  for (const d of dismissals) {
+    test(`${d.name} dismisses the sheet and starts nothing`, async ({ page }) => {
+      await card(page, 'aurora').tap();
+      await page.clock.runFor(400);
+      await expect(sheet(page)).toBeVisible();
+      await d.run(page);
+      await page.clock.runFor(600);
+      await expect(sheet(page)).toHaveCount(0);
+      await expect(page.locator('.game-screen')).toHaveCount(0);
+      await expect(page.locator('.menu')).toHaveCount(1);
+      // and the menu works again: the sheet opens a second time
+      await card(page, 'aurora').tap();
+      await page.clock.runFor(400);
+      await expect(sheet(page)).toBeVisible();
+    });
+  }
+
+  test('picking a stage closes the sheet and starts that stage', async ({ page }) => {
+    await card(page, 'aurora').tap();
+    await page.clock.runFor(400);
+    await sheet(page).locator('.stage-tile[data-stage="4"]').tap();
+    await page.clock.runFor(100);
+    await expect(page.locator('.game-screen')).toHaveCount(1);
+    await page.clock.runFor(500);
+    await expect(sheet(page)).toHaveCount(0);
+    await expect(page.locator('.menu')).toHaveCount(0);
+    await expect(page.locator('[data-fade-key]')).toHaveAttribute('data-fade-key', 'game:aurora:4:false');
+    await expect(page.getByText('LV 1  ·  S5')).toBeVisible();
+  });
+
+  test('zen mode starts the zen game of the first world', async ({ page }) => {
+    await page.getByRole('button', { name: 'ZEN MODE' }).tap();
+    await page.clock.runFor(500);
+    await expect(page.locator('[data-fade-key]')).toHaveAttribute('data-fade-key', 'game:aurora:0:true');
+    await expect(page.locator('.game-screen')).toHaveCount(1);
+  });
+});
+
+test.describe('with stored progress', () => {
+  test('a stored best score shows the best line; a second world opens', async ({ page }) => {
+    await openMenu(page, { storage: { hazewell_best: '1240', hazewell_worlds: '["aurora","ember"]' } });
+    const best = page.locator('[data-best]');
+    await expect(best).toBeVisible();
+    expect(await best.textContent()).toBe('BEST  1240');
+    await expect(card(page, 'ember')).toHaveAttribute('data-locked', 'false');
+    await expect(card(page, 'ember').locator('.glow-orb')).toHaveCount(3);
+    // the third world still names the second
+    await card(page, 'cosmos').scrollIntoViewIfNeeded();
+    await card(page, 'cosmos').tap();
+    await page.clock.runFor(300);
+    await expect(snacks(page)).toHaveText('Complete EMBER Stage 3 to unlock.');
+    // the second world's sheet lists its own stages
+    await card(page, 'ember').tap();
+    await page.clock.runFor(400);
+    await expect(sheet(page).locator('.stage-tile-name')).toHaveText(['Spark', 'Flame', 'Blaze', 'Inferno', 'Ember Core']);
+  });
+
+  test('a stored best of 0 shows no best line', async ({ page }) => {
+    await openMenu(page, { storage: { hazewell_best: '0' } });
+    await page.clock.runFor(100);
+    await expect(page.locator('[data-best]')).toHaveCount(0);
+  });
+});
