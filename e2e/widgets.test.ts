@@ -251,3 +251,241 @@ test.describe('layers and the painter host', () => {
     expect(r.mutations).toBe(0);
   });
 });
+
+test.describe('BigBtn', () => {
+  const START = new Date('2030-01-01T00:00:00Z');
+
+  async function setup(page: Page, scene = 'controls') {
+    await page.clock.install({ time: START });
+    await open(page, scene);
+    await page.clock.pauseAt(new Date(START.getTime() + 60_000)); // well past the page load
+    await page.evaluate(() => document.fonts.ready);
+  }
+
+  const taps = (page: Page) => page.evaluate(() => (window as unknown as { __hz: { taps: Record<string, number> } }).__hz.taps);
+
+  /** The face's current scale (1 at rest). */
+  const scaleOf = (page: Page, sel: string) =>
+    page.evaluate((s) => {
+      const face = document.querySelector(`${s} .big-btn-face`) as HTMLElement;
+      const m = /scale\(([^)]+)\)/.exec(face.style.transform);
+      return m ? Number(m[1]) : 1;
+    }, sel);
+
+  async function centre(page: Page, sel: string) {
+    const box = (await page.locator(`${sel} button`).boundingBox())!;
+    return { x: box.x + box.width / 2, y: box.y + box.height / 2 };
+  }
+
+  /** One finger, through the DevTools protocol (Playwright's touchscreen only taps). */
+  async function finger(page: Page) {
+    const cdp = await page.context().newCDPSession(page);
+    return async (type: 'touchStart' | 'touchMove' | 'touchEnd' | 'touchCancel', x = 0, y = 0) => {
+      await cdp.send('Input.dispatchTouchEvent', {
+        type,
+        touchPoints: type === 'touchEnd' || type === 'touchCancel' ? [] : [{ x, y, id: 1 }],
+      });
+    };
+  }
+
+  test('a press released outside shrinks and restores the face and never taps (finger and mouse)', async ({ page }) => {
+    await setup(page);
+    const touch = await finger(page);
+    const c = await centre(page, '#primary');
+    await touch('touchStart', c.x, c.y);
+    await page.clock.runFor(200);
+    expect(await scaleOf(page, '#primary')).toBeCloseTo(0.93, 5);
+    await touch('touchMove', c.x, c.y + 120); // off the button, onto the next one
+    await page.clock.runFor(200);
+    expect(await scaleOf(page, '#primary')).toBe(1);
+    await touch('touchEnd');
+    await page.clock.runFor(200);
+
+    // Leaving by a few pixels, well within the tap slop, cancels as well.
+    const box = (await page.locator('#primary button').boundingBox())!;
+    await touch('touchStart', c.x, box.y + box.height - 3);
+    await page.clock.runFor(50);
+    await touch('touchMove', c.x, box.y + box.height + 6);
+    await touch('touchEnd');
+    await page.clock.runFor(200);
+
+    await page.mouse.move(c.x, c.y);
+    await page.mouse.down();
+    await page.clock.runFor(50);
+    expect(await scaleOf(page, '#primary')).toBeLessThan(1);
+    await page.mouse.move(c.x, c.y + 300, { steps: 4 });
+    await page.mouse.up();
+    await page.clock.runFor(200);
+    expect(await scaleOf(page, '#primary')).toBe(1);
+    expect(await taps(page)).toEqual({});
+  });
+
+  test('a quick tap calls onTap once, by finger, mouse, Enter or Space', async ({ page }) => {
+    await setup(page);
+    const c = await centre(page, '#primary');
+    await page.touchscreen.tap(c.x, c.y);
+    expect((await taps(page)).primary).toBe(1);
+    await page.clock.runFor(300);
+    await page.mouse.click(c.x, c.y);
+    expect((await taps(page)).primary).toBe(2);
+    await page.locator('#secondary button').focus();
+    await page.keyboard.press('Enter');
+    await page.keyboard.press('Space');
+    expect(await taps(page)).toEqual({ primary: 2, secondary: 2 });
+  });
+
+  test('two quick taps call onTap twice, and each press goes on from the current scale', async ({ page }) => {
+    await setup(page);
+    const touch = await finger(page);
+    const c = await centre(page, '#primary');
+    const samples: number[] = [];
+    const sample = async () => samples.push(await scaleOf(page, '#primary'));
+    await touch('touchStart', c.x, c.y);
+    for (let i = 0; i < 4; i++) {
+      await page.clock.runFor(16);
+      await sample();
+    }
+    await touch('touchEnd');
+    const afterFirst = (await taps(page)).primary;
+    await sample();
+    for (let i = 0; i < 2; i++) {
+      await page.clock.runFor(16);
+      await sample();
+    }
+    const midRelease = samples[samples.length - 1]!;
+    await touch('touchStart', c.x, c.y);
+    await sample();
+    for (let i = 0; i < 3; i++) {
+      await page.clock.runFor(16);
+      await sample();
+    }
+    await touch('touchEnd');
+    for (let i = 0; i < 12; i++) {
+      await page.clock.runFor(16);
+      await sample();
+    }
+    expect(afterFirst).toBe(1);
+    expect((await taps(page)).primary).toBe(2);
+    // The second press started part-way back, not from rest and not fully pressed.
+    expect(midRelease).toBeGreaterThan(0.93);
+    expect(midRelease).toBeLessThan(1);
+    expect(Math.min(...samples)).toBeGreaterThanOrEqual(0.93 - 1e-9);
+    // No jump: one frame never moves the face by more than the steepest eased step of 16 ms,
+    // 0.07 × 1.72 (the curve's slope at its middle) × 16/120 ≈ 0.0161; a jump to rest from the
+    // middle of a press would be 0.035.
+    for (let i = 1; i < samples.length; i++) {
+      expect(Math.abs(samples[i]! - samples[i - 1]!), `step ${i} of ${samples.join(', ')}`).toBeLessThanOrEqual(0.0165);
+    }
+    expect(samples[samples.length - 1]).toBe(1);
+  });
+
+  test('a tap calls the onTap the button has when the tap completes', async ({ page }) => {
+    await setup(page, 'swap');
+    const touch = await finger(page);
+    const c = await centre(page, '#swap');
+    await touch('touchStart', c.x, c.y);
+    await page.clock.runFor(32);
+    await page.evaluate(() => (window as unknown as { __hz: { bump: () => void } }).__hz.bump());
+    await page.clock.runFor(16);
+    await touch('touchEnd');
+    expect(await taps(page)).toEqual({ v1: 1 });
+  });
+
+  test('a secondary button looks the same whatever colour it is given', async ({ page }) => {
+    await setup(page);
+    // The primary button's shadow and the orbs' halos reach into their neighbours.
+    for (const sel of ['#primary', '#orbs']) await page.locator(sel).evaluate((el) => (el.style.visibility = 'hidden'));
+    const a = await page.locator('#secondary .big-btn-face').screenshot({ path: `${SHOTS}/secondary_a.png` });
+    const b = await page.locator('#secondary-red .big-btn-face').screenshot({ path: `${SHOTS}/secondary_b.png` });
+    expect(a.equals(b)).toBe(true);
+  });
+});
+
+test.describe('GlowOrb', () => {
+  test('keeps a 2.6·radius box in the layout while its halo spills over it, unclipped', async ({ page }) => {
+    await open(page, 'orb');
+    for (const [id, radius] of [['#orb9', 9], ['#orb14', 14], ['#orb40', 40]] as const) {
+      const box = (await page.locator(`${id} > .glow-orb`).boundingBox())!;
+      expect(box.width).toBeCloseTo(2.6 * radius, 1);
+      expect(box.height).toBeCloseTo(2.6 * radius, 1);
+      // The halo (radius 1.55·r, blur 0.6·r) shows just outside the box, level with the centre.
+      const alphaOutside = await page.locator(`${id} canvas`).evaluate((c: HTMLCanvasElement, r) => {
+        const g = c.getContext('2d')!;
+        const dpr = c.width / c.getBoundingClientRect().width;
+        const px = Math.round((c.width / 2) + 1.45 * r * dpr);
+        return g.getImageData(px, Math.round(c.height / 2), 1, 1).data[3]!;
+      }, radius);
+      expect(alphaOutside, id).toBeGreaterThan(20);
+    }
+    await page.screenshot({ path: `${SHOTS}/glow_orbs.png` });
+  });
+});
+
+test.describe('IntroScreen', () => {
+  const START = new Date('2030-01-01T00:00:00Z');
+
+  async function mountPaused(page: Page) {
+    await page.clock.install({ time: START });
+    await open(page, 'intro', '&wait');
+    await page.clock.pauseAt(new Date(START.getTime() + 60_000));
+    await page.evaluate(() => document.fonts.ready);
+    await page.evaluate(() => (window as unknown as { __hz: { mount: () => void } }).__hz.mount());
+    await page.locator('.intro-screen img').evaluate((img: HTMLImageElement) => img.decode());
+  }
+
+  const done = (page: Page) => page.evaluate(() => (window as unknown as { __hz: { done: number } }).__hz.done);
+  const opacity = (page: Page, sel: string) =>
+    page.locator(sel).evaluate((el) => Number(getComputedStyle(el).opacity));
+
+  test('fades in over 2 s, ignores touches and calls onDone once at 2.7 s', async ({ page }) => {
+    await mountPaused(page);
+    expect(await opacity(page, '.intro-column')).toBe(0);
+    await page.screenshot({ path: `${SHOTS}/intro_0.png` });
+    await page.clock.runFor(1000);
+    const half = await opacity(page, '.intro-column');
+    expect(half).toBeGreaterThan(0.75); // ease-out: well past half way at half time
+    expect(half).toBeLessThan(1);
+    await page.screenshot({ path: `${SHOTS}/intro_0.5.png` });
+    await page.touchscreen.tap(195, 422);
+    await page.mouse.click(195, 600);
+    await page.clock.runFor(1050);
+    expect(await opacity(page, '.intro-column')).toBe(1);
+    expect(await opacity(page, '.intro-caption')).toBeCloseTo(0.9, 5);
+    const bar = await page.locator('.intro-bar > div').boundingBox();
+    expect(bar!.width).toBeCloseTo(160, 1);
+    await page.screenshot({ path: `${SHOTS}/intro_1.png` });
+    // The logo is 0.56 of the screen's width.
+    expect((await page.locator('.intro-screen img').boundingBox())!.width).toBeCloseTo(0.56 * 390, 1);
+    await page.clock.runFor(2700 - 2050 - 20);
+    expect(await done(page)).toBe(0);
+    await page.clock.runFor(40);
+    expect(await done(page)).toBe(1);
+    await page.clock.runFor(5000);
+    expect(await done(page)).toBe(1);
+  });
+
+  test('never calls onDone once it has been removed', async ({ page }) => {
+    await mountPaused(page);
+    await page.clock.runFor(1500);
+    await page.evaluate(() => (window as unknown as { __hz: { hide: () => void } }).__hz.hide());
+    await page.clock.runFor(5000);
+    expect(await done(page)).toBe(0);
+  });
+});
+
+test.describe('screenshots', () => {
+  test('controls and ambient backgrounds at phone size', async ({ page }) => {
+    await open(page, 'controls');
+    await page.evaluate(() => document.fonts.ready);
+    await page.screenshot({ path: `${SHOTS}/controls.png` });
+    for (const [name, extra] of [
+      ['ambient_menu_t0', '&t=0'],
+      ['ambient_menu_t0.5', '&t=0.5'],
+      ['ambient_ember', `&t=0.25&bg=${0xff130905}&accent=${0xffff7a3a}`],
+      ['ambient_cosmos', `&t=0.75&bg=${0xff0b0614}&accent=${0xffcf8aff}`],
+    ] as const) {
+      await open(page, 'ambient', extra);
+      await page.screenshot({ path: `${SHOTS}/${name}.png` });
+    }
+  });
+});

@@ -22,6 +22,9 @@ interface HarnessHooks {
   paintCacheStats: typeof paintCacheStats;
   bigBtnScale: typeof bigBtnScale;
   setAmbientT?: (t: number) => void;
+  bump?: () => void;
+  mount?: () => void;
+  hide?: () => void;
   unmount?: () => void;
 }
 
@@ -48,7 +51,7 @@ function Controls() {
       <div id="primary"><BigBtn label="PLAY AGAIN" onTap={tap('primary')} primary={true} color={0xff6bc9ff} /></div>
       <div id="secondary"><BigBtn label="MAIN MENU" onTap={tap('secondary')} primary={false} color={0xff6bc9ff} /></div>
       <div id="secondary-red"><BigBtn label="MAIN MENU" onTap={tap('secondary2')} primary={false} color={0xffff4444} /></div>
-      <div style={{ display: 'flex', gap: '14px', alignItems: 'center' }}>
+      <div id="orbs" style={{ display: 'flex', gap: '14px', alignItems: 'center' }}>
         <GlowOrb color={0xffff6b9d} radius={9} />
         <GlowOrb color={0xff5cc8ff} radius={9} />
         <GlowOrb color={0xff5dffc0} radius={9} />
@@ -81,12 +84,27 @@ function Orbs() {
   );
 }
 
+/** A button whose onTap changes on every bump, to see which one a completed tap calls. */
+function Swap() {
+  const [version, setVersion] = useState(0);
+  hooks.bump = () => setVersion((v) => v + 1);
+  return (
+    <div id="swap" style={{ padding: '24px' }}>
+      <BigBtn label={`V${version}`} onTap={tap(`v${version}`)} primary={true} color={0xffff8c6b} />
+    </div>
+  );
+}
+
+/** The intro, mounted at once or (with ?wait) when the test calls mount(), after pausing its clock. */
 function Intro() {
-  return <IntroScreen onDone={() => { hooks.done++; }} />;
+  const [shown, setShown] = useState(!params.has('wait'));
+  hooks.mount = () => setShown(true);
+  hooks.hide = () => setShown(false);
+  return shown ? <IntroScreen onDone={() => { hooks.done++; }} /> : <div />;
 }
 
 const root = document.getElementById('app')!;
-const scenes: Record<string, () => preact.JSX.Element> = { controls: Controls, ambient: Ambient, orb: Orbs, intro: Intro, blank: () => <div /> };
+const scenes: Record<string, () => preact.JSX.Element> = { controls: Controls, ambient: Ambient, orb: Orbs, intro: Intro, swap: Swap, blank: () => <div /> };
 const Scene = scenes[scene] ?? Controls;
 render(<Scene />, root);
 hooks.unmount = () => render(null, root);
