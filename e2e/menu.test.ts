@@ -1,7 +1,7 @@
 // The menu and its stage sheet in the built app, on a touch phone, with the clock stepped by hand.
 
 import { expect, test, type Page } from '@playwright/test';
-import { openMenu } from './harness/shell_app';
+import { openApp, openMenu, waitForIntro } from './harness/shell_app';
 
 const card = (page: Page, id: string) => page.locator(`.world-card[data-world="${id}"]`);
 const snacks = (page: Page) => page.locator('.snack');
@@ -55,6 +55,26 @@ test.describe('first start', () => {
     await expect(snacks(page)).toHaveText('Complete EMBER Stage 3 to unlock.');
     await page.clock.runFor(2600);
     await expect(snacks(page)).toHaveCount(0);
+  });
+
+  test('the world strip scrolls sideways under a swipe, which opens nothing', async ({ page }) => {
+    const strip = page.locator('[data-world-strip]');
+    const box = (await strip.boundingBox())!;
+    expect(box.height).toBe(160);
+    expect(await card(page, 'aurora').evaluate((el) => el.getBoundingClientRect().width)).toBe(145);
+    const cdp = await page.context().newCDPSession(page);
+    const y = box.y + 80;
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x: 300, y }] });
+    for (let i = 1; i <= 10; i++) {
+      await page.clock.runFor(16);
+      await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x: 300 - 20 * i, y }] });
+    }
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+    await page.clock.runFor(500);
+    await expect.poll(() => strip.evaluate((el) => el.scrollLeft)).toBeGreaterThan(50);
+    await expect(sheet(page)).toHaveCount(0);
+    await expect(snacks(page)).toHaveCount(0);
+    await expect(card(page, 'cosmos')).toBeInViewport();
   });
 
   test('the sound toggles flip their icons and back', async ({ page }) => {
@@ -184,3 +204,39 @@ test.describe('with stored progress', () => {
     await expect(page.locator('[data-best]')).toHaveCount(0);
   });
 });
+
+// Pictures of the shell's screens for a person to look at, at a tall and at a short phone size.
+for (const size of [
+  { width: 390, height: 844 },
+  { width: 360, height: 640 },
+]) {
+  test.describe(`screens at ${size.width}x${size.height}`, () => {
+    test.use({ viewport: size });
+    const shot = (page: Page, name: string) =>
+      page.screenshot({ path: `artifacts/screens/${name}-${size.width}x${size.height}.png` });
+
+    test('intro, menu, locked-card message, stage sheet', async ({ page }) => {
+      await openApp(page);
+      await waitForIntro(page);
+      await page.evaluate(() => document.fonts.ready.then(() => undefined));
+      await page.clock.runFor(2300);
+      await page.waitForFunction(() => [...document.images].every((i) => i.complete));
+      await shot(page, 'intro');
+
+      await page.clock.runFor(1000);
+      await page.evaluate(() => document.fonts.ready.then(() => undefined));
+      await expect(page.locator('.intro-screen')).toHaveCount(0);
+      await shot(page, 'menu');
+
+      await card(page, 'ember').tap();
+      await page.clock.runFor(400);
+      await shot(page, 'menu-locked-snack');
+      await page.clock.runFor(2600);
+
+      await card(page, 'aurora').tap();
+      await page.clock.runFor(400);
+      await expect(sheet(page)).toBeVisible();
+      await shot(page, 'stage-sheet');
+    });
+  });
+}
