@@ -190,23 +190,35 @@ describe('playback', () => {
 });
 
 describe('autoplay lock', () => {
-  it('drops effects until the first gesture but keeps the music waiting at its start', async () => {
+  it('drops effects until the first gesture, and holds the music to start it then', async () => {
     const music = audio.createAudioPlayer();
     const effect = audio.createAudioPlayer();
     await music.setReleaseModeLoop();
     await music.play(wav(1));
     await effect.play(wav(2));
     expect(audio.audioContextState()).toBe('suspended');
-    expect(ctx().sources).toHaveLength(1); // the music, on a context whose clock stands still
-    expect(ctx().sources[0].loop).toBe(true);
+    expect(ctx().sources).toHaveLength(0);
+    expect(audio._audioSnapshotForTests()).toMatchObject({ waiting: 1, decodes: 2, listening: true });
     expect(unlockListeners()).toEqual([1, 1, 1, 1]);
 
     win.dispatch('touchend');
     await settle();
     expect(audio.audioContextState()).toBe('running');
     expect(unlockListeners()).toEqual([0, 0, 0, 0]);
+    expect(started().map((s) => s.loop)).toEqual([true]); // the music, from its beginning; no effect
     await effect.play(wav(2));
     expect(started()).toHaveLength(2);
+  });
+
+  it('forgets held music that is stopped before the unlock', async () => {
+    const music = audio.createAudioPlayer();
+    await music.setReleaseModeLoop();
+    await music.play(wav());
+    await music.stop();
+    win.dispatch('pointerup');
+    await settle();
+    expect(audio.audioContextState()).toBe('running');
+    expect(ctx().sources).toHaveLength(0);
   });
 
   it('listens for the gesture from the first player on, and the gesture itself makes the context', async () => {
@@ -235,9 +247,14 @@ describe('hidden page', () => {
     expect(audio.audioContextState()).toBe('suspended');
     await p.play(wav()); // an effect asked while hidden is not kept for later
     expect(started()).toHaveLength(0);
+    const music = audio.createAudioPlayer();
+    await music.setReleaseModeLoop();
+    await music.play(wav(3)); // music asked while hidden starts when the page is shown
+    expect(started()).toHaveLength(0);
     hide('visible');
     await settle();
     expect(audio.audioContextState()).toBe('running');
+    expect(started().map((s) => s.loop)).toEqual([true]);
   });
 
   it('does not resume on show when audio was never unlocked', async () => {

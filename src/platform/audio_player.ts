@@ -25,7 +25,9 @@ let engine: Engine | null | undefined; // undefined: not tried yet; null: no Web
 let unlocked = false; // the context has run at least once, so a gesture is no longer needed
 let listening = false; // the unlock listeners are on window
 let decodeCount = 0;
+let startCount = 0; // sources started, for tests
 const players = new Set<WebAudioPlayer>();
+const waiting = new Set<WebAudioPlayer>(); // music players holding a track until audio runs
 
 const ignore = (): void => undefined;
 
@@ -53,7 +55,11 @@ function audioEngine(): Engine | null {
   ctx.addEventListener('statechange', () => {
     if (ctx.state !== 'running') return;
     markUnlocked();
-    if (pageHidden()) ctx.suspend().catch(ignore); // some engines start running a moment late
+    if (pageHidden()) {
+      ctx.suspend().catch(ignore); // some engines start running a moment late
+      return;
+    }
+    for (const p of [...waiting]) p.startWaiting(ctx);
   });
   if (typeof document !== 'undefined') document.addEventListener('visibilitychange', onVisibilityChange);
   if (ctx.state === 'running') {
@@ -132,6 +138,7 @@ class WebAudioPlayer implements AudioPlayer {
   private loop = false;
   private output: GainNode | null = null;
   source: AudioBufferSourceNode | null = null; // what this player sounds now
+  private held: AudioBuffer | null = null; // a track asked for while audio could not run
   // Bumped by every play and stop: a decode that ends after a later call must not start.
   private ticket = 0;
 
@@ -158,10 +165,16 @@ class WebAudioPlayer implements AudioPlayer {
       if (!e) return;
       const buffer = await decode(e, bytes);
       if (!buffer || ticket !== this.ticket) return;
-      // An effect that cannot be heard now (audio still locked, or the page hidden) is dropped
-      // rather than kept to sound later in a pile. A looping track is started anyway: on a
-      // suspended context it waits at its first sample and plays from there once audio runs.
-      if (!this.loop && e.ctx.state !== 'running') return;
+      if (e.ctx.state !== 'running') {
+        // Audio is still locked or the page is hidden. An effect is dropped rather than kept to
+        // sound later in a pile; a looping track is held and starts from its beginning once audio
+        // runs. (Starting it now on the suspended context would only earn a console warning.)
+        if (this.loop) {
+          this.held = buffer;
+          waiting.add(this);
+        }
+        return;
+      }
       this.start(e.ctx, buffer);
     } catch {
       this.source = null;
@@ -171,6 +184,18 @@ class WebAudioPlayer implements AudioPlayer {
   async stop(): Promise<void> {
     this.ticket++;
     this.halt();
+  }
+
+  startWaiting(ctx: AudioContext): void {
+    const buffer = this.held;
+    waiting.delete(this);
+    this.held = null;
+    if (!buffer) return;
+    try {
+      this.start(ctx, buffer);
+    } catch {
+      this.source = null;
+    }
   }
 
   private start(ctx: AudioContext, buffer: AudioBuffer): void {
@@ -188,10 +213,13 @@ class WebAudioPlayer implements AudioPlayer {
       source.disconnect();
     };
     source.start();
+    startCount++;
     this.source = source;
   }
 
   private halt(): void {
+    this.held = null;
+    waiting.delete(this);
     const s = this.source;
     if (!s) return;
     this.source = null;
@@ -224,7 +252,9 @@ export function _audioSnapshotForTests(): {
   unlocked: boolean;
   listening: boolean; // unlock listeners still on window
   decodes: number; // byte arrays decoded so far
-  sounding: number; // players that hold a started source
+  starts: number; // sources started so far
+  sounding: number; // players that hold a started source that has not ended
+  waiting: number; // players holding a track until audio runs
   time: number; // the context's clock in seconds; stands still while suspended
 } {
   let sounding = 0;
@@ -234,7 +264,9 @@ export function _audioSnapshotForTests(): {
     unlocked,
     listening,
     decodes: decodeCount,
+    starts: startCount,
     sounding,
+    waiting: waiting.size,
     time: engine ? engine.ctx.currentTime : 0,
   };
 }

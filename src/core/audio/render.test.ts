@@ -14,12 +14,14 @@ function fakeWorker(fault: Fault, log: string[]): RenderWorker {
     onmessageerror: null,
     postMessage(message: unknown) {
       if (fault === 'post throws') throw new Error('cannot clone');
-      const samples = renderSegments((message as RenderJobMessage).segments);
+      const { id, segments } = message as RenderJobMessage;
+      const samples = renderSegments(segments);
+      const answer = (data: unknown) => w.onmessage?.({ data } as MessageEvent);
       setTimeout(() => {
         if (fault === 'error event') w.onerror?.(new Event('error') as ErrorEvent);
-        else if (fault === 'short answer') w.onmessage?.({ data: { samples: samples.subarray(1) } } as MessageEvent);
-        else if (fault === 'no samples') w.onmessage?.({ data: { samples: null } } as MessageEvent);
-        else if (fault !== 'silent') w.onmessage?.({ data: { samples } } as MessageEvent);
+        else if (fault === 'short answer') answer({ id, samples: samples.subarray(1) });
+        else if (fault === 'no samples') answer({ id, samples: null });
+        else if (fault !== 'silent') answer({ id, samples });
       }, 0);
     },
     terminate() {
@@ -61,33 +63,63 @@ describe('renderAllSounds', () => {
     expectSameBank(await renderAllSounds(), reference);
   });
 
-  it.each([1, 2, 5, 16])('joins the ranges of %i workers into the one-pass bytes', async (workers) => {
+  it.each([
+    { workers: 1, helpHere: true },
+    { workers: 3, helpHere: true },
+    { workers: 1, helpHere: false },
+    { workers: 5, helpHere: false },
+  ])('joins the ranges of $workers workers (this thread helping: $helpHere) into the one-pass bytes', async ({
+    workers,
+    helpHere,
+  }) => {
     const log: string[] = [];
     let spawned = 0;
+    let report = { workerJobs: 0, localJobs: -1 };
     const bank = await renderAllSounds({
       workers,
+      helpHere,
       spawn: () => {
         spawned++;
         return fakeWorker('none', log);
       },
+      report: (r) => (report = r),
     });
     expectSameBank(bank, reference);
     expect(spawned).toBe(workers);
-    expect(log).toHaveLength(workers); // every worker is let go once its range is in
+    expect(log).toHaveLength(workers); // every worker is let go at the end
+    expect(report.workerJobs).toBeGreaterThan(0);
+    if (!helpHere) expect(report.localJobs).toBe(0);
   });
 
-  it.each<Fault>(['spawn throws', 'post throws', 'error event', 'short answer', 'no samples', 'silent'])(
-    'renders the range of a worker here when it fails (%s)',
-    async (fault) => {
-      let k = 0;
-      const bank = await renderAllSounds({
-        workers: 4,
-        timeoutMs: 50,
-        spawn: () => fakeWorker(k++ === 2 ? fault : 'none', []),
-      });
-      expectSameBank(bank, reference);
-    },
-  );
+  it.each(
+    (['spawn throws', 'post throws', 'error event', 'short answer', 'no samples', 'silent'] as Fault[]).flatMap(
+      (fault) => [true, false].map((helpHere) => ({ fault, helpHere })),
+    ),
+  )('still gives the one-pass bytes when a worker fails ($fault, this thread helping: $helpHere)', async ({
+    fault,
+    helpHere,
+  }) => {
+    let k = 0;
+    const bank = await renderAllSounds({
+      workers: 3,
+      helpHere,
+      timeoutMs: 100,
+      spawn: () => fakeWorker(k++ === 1 ? fault : 'none', []),
+    });
+    expectSameBank(bank, reference);
+  });
+
+  it('gets by without any working worker', async () => {
+    let report = { workerJobs: -1, localJobs: 0 };
+    const bank = await renderAllSounds({
+      workers: 2,
+      helpHere: false,
+      spawn: () => fakeWorker('error event', []),
+      report: (r) => (report = r),
+    });
+    expectSameBank(bank, reference);
+    expect(report.workerJobs).toBe(0);
+  });
 
   it('keeps the music keys in their order', async () => {
     const bank = await renderAllSounds({ workers: 3, spawn: () => fakeWorker('none', []) });

@@ -1,7 +1,7 @@
 // Start-up rendering of every sound. The game shows nothing until all sound exists, so the render
-// is split into ranges of samples that Web Workers compute in parallel; every sample depends only
-// on its index, so the ranges join into exactly the bytes of a one-pass render. Where workers are
-// missing or fail, the missing ranges are rendered on this thread instead.
+// is cut into small ranges of samples that Web Workers and this thread take in turn; every sample
+// depends only on its index, so the ranges join into exactly the bytes of a one-pass render. Where
+// workers are missing or fail, this thread renders what they leave.
 
 import {
   _makeBgm,
@@ -57,18 +57,38 @@ export interface RenderWorker {
   terminate(): void;
 }
 
+/** Sent to a worker: render these segments one after another. */
 export interface RenderJobMessage {
+  readonly id: number;
   readonly segments: readonly ToneSegment[];
+}
+
+/** A worker's answer; `samples` is null when it could not render the job. */
+export interface RenderJobReply {
+  readonly id: number;
+  readonly samples: Int16Array | null;
 }
 
 export interface RenderOptions {
   workers?: number; // how many workers share the render; default from the core count
   spawn?: () => RenderWorker; // default: the module worker next to this file
-  timeoutMs?: number; // after this long, ranges still missing are rendered here
+  helpHere?: boolean; // whether this thread renders ranges too while the workers run; default true
+  timeoutMs?: number; // after this long, ranges a worker still holds are rendered here
+  report?: (r: RenderReport) => void; // told how the work was shared, once all is done
 }
 
-const MAX_WORKERS = 6;
-// A worker that never answers must not keep the game from starting; a healthy one needs a
+export interface RenderReport {
+  readonly workerJobs: number; // ranges whose samples came back from a worker
+  readonly localJobs: number; // ranges rendered on this thread
+}
+
+const MAX_WORKERS = 4;
+// Ranges per thread taking part: small enough that nobody waits long for the last one, large
+// enough that messages cost little.
+const JOBS_PER_THREAD = 8;
+// Jobs a worker holds at once, so it never idles while this thread is busy rendering.
+const WORKER_QUEUE = 2;
+// A worker that never answers must not keep the game from starting; the whole render takes a
 // fraction of a second even on a slow phone.
 const WORKER_TIMEOUT_MS = 8000;
 
@@ -161,6 +181,25 @@ function place(files: readonly Uint8Array[], job: readonly WorkItem[], samples: 
 const jobLength = (job: readonly WorkItem[]): number =>
   job.reduce((sum, it) => sum + it.segment.end - it.segment.start, 0);
 
+/** Lets queued events (worker answers) run: a task boundary without setTimeout's clamping. */
+function nextTask(): Promise<void> {
+  if (typeof MessageChannel !== 'function') return new Promise((resolve) => setTimeout(resolve, 0));
+  return new Promise((resolve) => {
+    const channel = new MessageChannel();
+    channel.port1.onmessage = () => {
+      channel.port1.close();
+      resolve();
+    };
+    channel.port2.postMessage(null);
+  });
+}
+
+interface Helper {
+  readonly worker: RenderWorker;
+  readonly held: Set<number>; // jobs sent and not yet answered
+  dead: boolean;
+}
+
 /**
  * Every effect and track, rendered in parallel where workers are available. Resolves only when
  * every byte exists, never rejects, and gives the same bytes as `renderSoundsOnThisThread`.
@@ -168,62 +207,115 @@ const jobLength = (job: readonly WorkItem[]): number =>
 export function renderAllSounds(opts: RenderOptions = {}): Promise<SoundBank> {
   const spawn = opts.spawn ?? (typeof Worker === 'function' ? spawnModuleWorker : undefined);
   const count = opts.workers ?? defaultWorkerCount();
-  if (!spawn || count < 1) return Promise.resolve(renderSoundsOnThisThread());
-
+  if (!spawn || count < 1) {
+    const bank = renderSoundsOnThisThread();
+    opts.report?.({ workerJobs: 0, localJobs: 1 });
+    return Promise.resolve(bank);
+  }
+  const helpHere = opts.helpHere ?? true;
   const { files, items } = layout();
-  const jobs = splitWork(items, count);
+  const jobs = splitWork(items, JOBS_PER_THREAD * (count + (helpHere ? 1 : 0)));
+
   return new Promise<SoundBank>((resolve) => {
-    let open = jobs.length;
     const done: boolean[] = jobs.map(() => false);
-    const workers: (RenderWorker | null)[] = jobs.map(() => null);
+    let left = jobs.length;
+    let fromWorkers = 0;
+    let next = 0; // jobs are handed out in order...
+    const returned: number[] = []; // ...except those a failed worker gives back
+    const helpers: Helper[] = [];
+    let pumping = false;
     let timer: ReturnType<typeof setTimeout> | undefined;
+
+    const claim = (): number | undefined => {
+      while (returned.length > 0) {
+        const k = returned.pop()!;
+        if (!done[k]) return k;
+      }
+      return next < jobs.length ? next++ : undefined;
+    };
 
     const finish = (k: number, samples: Int16Array | null): void => {
       if (done[k]) return;
       done[k] = true;
-      const job = jobs[k];
-      place(files, job, samples ?? renderSegments(job.map((it) => it.segment)));
-      workers[k]?.terminate();
-      workers[k] = null;
-      if (--open === 0) {
-        if (timer !== undefined) clearTimeout(timer);
-        resolve(bankOf(files));
+      if (samples) fromWorkers++;
+      place(files, jobs[k], samples ?? renderSegments(jobs[k].map((it) => it.segment)));
+      if (--left > 0) return;
+      if (timer !== undefined) clearTimeout(timer);
+      for (const h of helpers) h.worker.terminate();
+      opts.report?.({ workerJobs: fromWorkers, localJobs: jobs.length - fromWorkers });
+      resolve(bankOf(files));
+    };
+
+    const feed = (h: Helper): void => {
+      while (!h.dead && h.held.size < WORKER_QUEUE) {
+        const k = claim();
+        if (k === undefined) return;
+        h.held.add(k);
+        try {
+          const message: RenderJobMessage = { id: k, segments: jobs[k].map((it) => it.segment) };
+          h.worker.postMessage(message);
+        } catch {
+          drop(h);
+        }
       }
     };
 
-    jobs.forEach((job, k) => {
+    // A failed worker's jobs go back to the pool, for the other workers and this thread.
+    const drop = (h: Helper): void => {
+      if (h.dead) return;
+      h.dead = true;
+      returned.push(...h.held);
+      h.held.clear();
+      h.worker.terminate();
+      for (const other of helpers) feed(other);
+      void pump();
+    };
+
+    // This thread renders whatever nobody holds, one job per task so that answers keep flowing.
+    const pump = async (): Promise<void> => {
+      if (pumping) return;
+      pumping = true;
+      const alive = () => helpers.some((h) => !h.dead);
+      for (let k = helpHere || !alive() ? claim() : undefined; k !== undefined; ) {
+        finish(k, null);
+        if (left === 0) break;
+        await nextTask();
+        k = helpHere || !alive() ? claim() : undefined;
+      }
+      pumping = false;
+    };
+
+    for (let w = 0; w < count; w++) {
       let worker: RenderWorker;
       try {
         worker = spawn();
       } catch {
-        return; // rendered below, after the others are under way
+        continue;
       }
-      workers[k] = worker;
-      const expected = jobLength(job);
+      const h: Helper = { worker, held: new Set(), dead: false };
+      helpers.push(h);
       worker.onmessage = (e) => {
-        const samples: unknown = (e.data as { samples?: unknown } | null)?.samples;
-        finish(k, samples instanceof Int16Array && samples.length === expected ? samples : null);
+        const reply = e.data as Partial<RenderJobReply> | null;
+        const k = reply?.id;
+        if (typeof k !== 'number' || !h.held.has(k)) return;
+        const samples = reply?.samples;
+        if (!(samples instanceof Int16Array && samples.length === jobLength(jobs[k]))) {
+          drop(h); // a worker that cannot render one range is trusted with none
+          return;
+        }
+        h.held.delete(k);
+        finish(k, samples);
+        if (left > 0) feed(h);
       };
       worker.onerror = (e) => {
         e.preventDefault?.();
-        finish(k, null);
+        drop(h);
       };
-      worker.onmessageerror = () => finish(k, null);
-      try {
-        const message: RenderJobMessage = { segments: job.map((it) => it.segment) };
-        worker.postMessage(message);
-      } catch {
-        workers[k] = null;
-        worker.terminate();
-      }
-    });
-
-    // Jobs whose worker could not even start are done here while the others run.
-    jobs.forEach((_, k) => {
-      if (workers[k] === null) finish(k, null);
-    });
-    if (open > 0) {
-      timer = setTimeout(() => jobs.forEach((_, k) => finish(k, null)), opts.timeoutMs ?? WORKER_TIMEOUT_MS);
+      worker.onmessageerror = () => drop(h);
+      feed(h);
     }
+    // Whatever is still missing by then is rendered here, so a stuck worker cannot hold up start-up.
+    timer = setTimeout(() => jobs.forEach((_, k) => finish(k, null)), opts.timeoutMs ?? WORKER_TIMEOUT_MS);
+    void pump();
   });
 }

@@ -2,7 +2,7 @@
 // transferred array. It imports the synthesiser and nothing else, to stay small and quick to start.
 
 import { renderSegments } from './synth';
-import type { RenderJobMessage } from './render';
+import type { RenderJobMessage, RenderJobReply } from './render';
 
 self.onmessage = (e: MessageEvent<RenderJobMessage>) => {
   let samples: Int16Array | null = null;
@@ -11,5 +11,6 @@ self.onmessage = (e: MessageEvent<RenderJobMessage>) => {
   } catch {
     // The page renders this range itself when no samples come back.
   }
-  self.postMessage({ samples }, { transfer: samples ? [samples.buffer] : [] });
+  const reply: RenderJobReply = { id: e.data.id, samples };
+  self.postMessage(reply, { transfer: samples ? [samples.buffer] : [] });
 };
