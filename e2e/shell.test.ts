@@ -255,6 +255,12 @@ test.describe('start-up and the intro', () => {
   });
 
   test('taps and swipes do not skip the intro; at 2.7 s it cross-fades to the menu', async ({ page }) => {
+    const problems: string[] = [];
+    page.on('pageerror', (e) => problems.push(`error: ${e.message}`));
+    page.on('console', (m) => m.type() === 'error' && problems.push(`console: ${m.text()}`));
+    await page.addInitScript(() =>
+      document.addEventListener('securitypolicyviolation', (e) => console.error(`CSP ${e.violatedDirective}`)),
+    );
     await openApp(page);
     await waitForIntro(page);
     const t0 = await fakeNow(page);
@@ -303,5 +309,6 @@ test.describe('start-up and the intro', () => {
     await expect(menu).toHaveCount(1);
     expect(await page.evaluate(() => document.title)).toBe('Hazewell');
     expect(await page.evaluate(() => document.documentElement.lang)).toBe('en-US');
+    expect(problems).toEqual([]); // nothing blocked by the page's content policy, nothing thrown
   });
 });

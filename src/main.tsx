@@ -12,6 +12,7 @@ import { AudioService } from './core/audio';
 import { worlds, type WorldConfig } from './core/worlds';
 import { detach } from './platform/async';
 import { CrossFade } from './platform/cross_fade';
+import { registerOfflineSupport } from './platform/offline';
 import { setPlatformSeed } from './platform/random';
 import { requestImmersiveSticky, requestPortraitUp } from './platform/system_ui';
 import { GameScreen } from './screens/game_screen';
@@ -117,6 +118,7 @@ export async function main(): Promise<void> {
   // Heard only by the browser tests, which check that nothing was drawn before this point.
   window.dispatchEvent(new Event('hazewell:sound-ready'));
   render(<HazewellApp />, document.getElementById('app')!);
+  registerOfflineSupport();
 }
 
 detach(main());
