@@ -179,6 +179,25 @@ test.describe('first start', () => {
   });
 });
 
+test('on a phone with a notch and a home bar the menu and the sheet keep clear of both', async ({ page }) => {
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Emulation.setSafeAreaInsetsOverride', { insets: { top: 47, right: 0, bottom: 34, left: 0 } });
+  await openMenu(page);
+  const col = (await page.locator('.menu-col').boundingBox())!;
+  expect(col.y).toBe(47);
+  expect(col.y + col.height).toBe(844 - 34);
+  const credit = (await page.getByText('a larkspur game').boundingBox())!;
+  expect(credit.y + credit.height).toBeLessThanOrEqual(844 - 34);
+  // the background still fills the whole screen, under the bars too
+  const bg = (await page.locator('.menu canvas').first().boundingBox())!;
+  expect([bg.y, bg.height]).toEqual([0, 844]);
+
+  await card(page, 'aurora').tap();
+  await page.clock.runFor(400);
+  const lastTile = (await sheet(page).locator('.stage-tile').last().boundingBox())!;
+  expect(lastTile.y + lastTile.height).toBeLessThanOrEqual(844 - 34);
+});
+
 test.describe('with stored progress', () => {
   test('a stored best score shows the best line; a second world opens', async ({ page }) => {
     await openMenu(page, { storage: { hazewell_best: '1240', hazewell_worlds: '["aurora","ember"]' } });

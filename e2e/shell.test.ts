@@ -19,6 +19,7 @@ type Shell = {
   closeSheet(): void;
   sheetOpen(): boolean;
   behindTaps(): number;
+  insets(): { top: number; right: number; bottom: number; left: number };
 };
 
 declare global {
@@ -311,4 +312,13 @@ test.describe('start-up and the intro', () => {
     expect(await page.evaluate(() => document.documentElement.lang)).toBe('en-US');
     expect(problems).toEqual([]); // nothing blocked by the page's content policy, nothing thrown
   });
+});
+
+test('safe-area insets are read from the platform, and zero where it has none', async ({ page }) => {
+  await page.goto(harnessUrl('e2e/harness/shell_platform.html'));
+  await page.waitForFunction(() => window.__shell !== undefined);
+  expect(await page.evaluate(() => window.__shell.insets())).toEqual({ top: 0, right: 0, bottom: 0, left: 0 });
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Emulation.setSafeAreaInsetsOverride', { insets: { top: 47, right: 0, bottom: 34, left: 12 } });
+  expect(await page.evaluate(() => window.__shell.insets())).toEqual({ top: 47, right: 0, bottom: 34, left: 12 });
 });

@@ -6,6 +6,7 @@ import { render, type JSX } from 'preact';
 import { useLayoutEffect, useState } from 'preact/hooks';
 import { CrossFade, type FadeClock } from '../../src/platform/cross_fade';
 import { showModalBottomSheet, type SheetHandle } from '../../src/platform/bottom_sheet';
+import { safeAreaInsets } from '../../src/platform/safe_area';
 import { showSnack } from '../../src/platform/snack';
 
 const log: string[] = [];
@@ -133,6 +134,7 @@ const api = {
   sheetOpen: () => sheet?.isOpen ?? false,
   behindTaps: () => behindTaps,
   snack: (text: string, ms: number) => showSnack(text, { durationMs: ms }),
+  insets: () => safeAreaInsets(),
 };
 
 (window as unknown as { __shell: typeof api }).__shell = api;
