@@ -1,5 +1,10 @@
 // A recording stand-in for the audio service: the order of requests is what the rules promise.
-// Test files route '../src/core/audio' here with vi.mock, so the rules are tested on their own.
+// `installFakeAudio` puts a service in place of the shared instance whose every operation the
+// rules use is answered here instead, so no sound is rendered and the calls are seen in order.
+
+import { vi } from 'vitest';
+import { AudioService } from '../src/core/audio';
+import type { AudioPlayer } from '../src/platform/audio_player';
 
 export type SoundCall =
   | 'playDrop'
@@ -59,11 +64,31 @@ export class FakeAudio {
 
 export const fakeAudio = new FakeAudio();
 
-/** What vi.mock hands out in place of the audio module. */
-export const fakeAudioModule = {
-  AudioService: {
-    get instance(): FakeAudio {
-      return fakeAudio;
-    },
-  },
-};
+const silentPlayer = (): AudioPlayer => ({
+  setVolume: async () => undefined,
+  setReleaseModeLoop: async () => undefined,
+  play: async () => undefined,
+  stop: async () => undefined,
+});
+
+const OPERATIONS: readonly SoundCall[] = [
+  'playDrop',
+  'playMatch',
+  'playChain',
+  'playFail',
+  'playGameOver',
+  'playLevelUp',
+  'playStageWin',
+  'stopBgm',
+];
+
+/** Makes `AudioService.instance` a service whose sound operations all go to `fakeAudio`. */
+export function installFakeAudio(): void {
+  const svc = AudioService._createForTests(silentPlayer, () => Promise.reject(new Error('not rendered in tests')));
+  for (const op of OPERATIONS) vi.spyOn(svc, op).mockImplementation(() => fakeAudio[op]());
+  AudioService._setInstanceForTests(svc);
+}
+
+export function removeFakeAudio(): void {
+  AudioService._setInstanceForTests(null);
+}

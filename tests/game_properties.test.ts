@@ -3,16 +3,14 @@
 // same game step for step.
 
 import fc from 'fast-check';
-import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { RAINBOW, worlds, type WorldConfig } from '../src/core/worlds';
 import { GameController, STAGE_GOALS } from '../src/game/game_state';
 import { MemoryPreferences, setPreferencesForTests } from '../src/platform/prefs';
 import { seededRandom } from '../src/platform/random';
 import { ManualTimers } from '../src/platform/timers';
-import { fakeAudio } from './fake_audio';
+import { fakeAudio, installFakeAudio, removeFakeAudio } from './fake_audio';
 import { flush } from './game_fixtures';
-
-vi.mock('../src/core/audio', async () => (await import('./fake_audio')).fakeAudioModule);
 
 type Cmd =
   | { kind: 'tick'; n: number }
@@ -190,11 +188,15 @@ const games: { name: string; world: WorldConfig; stage: number; zen: boolean }[]
 
 describe('long random games', () => {
   beforeAll(() => {
+    installFakeAudio();
     seen.stageClears = 0;
     seen.gameOvers = 0;
     seen.bursts = 0;
   });
-  afterAll(() => setPreferencesForTests(null));
+  afterAll(() => {
+    setPreferencesForTests(null);
+    removeFakeAudio();
+  });
 
   it.each(games)('$name: invariants hold and the same seed and inputs replay the same game', async ({ world, stage, zen }) => {
     await fc.assert(

@@ -1,24 +1,26 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { aurora, cosmos, ember, RAINBOW } from '../src/core/worlds';
 import { GameController, Particle, STAGE_GOALS } from '../src/game/game_state';
 import { BEST_KEY, stageKey, WORLDS_KEY } from '../src/game/progress';
 import { setPreferencesForTests } from '../src/platform/prefs';
 import { seededRandom } from '../src/platform/random';
 import { ManualTimers } from '../src/platform/timers';
-import { fakeAudio } from './fake_audio';
+import { fakeAudio, installFakeAudio, removeFakeAudio } from './fake_audio';
 import { deferred, drop, FALL_TICKS, flush, makeGame, RecordingPreferences, timedDrop, type Game } from './game_fixtures';
-
-vi.mock('../src/core/audio', async () => (await import('./fake_audio')).fakeAudioModule);
 
 let store: RecordingPreferences;
 
 beforeEach(() => {
   fakeAudio.reset();
+  installFakeAudio();
   store = new RecordingPreferences();
   setPreferencesForTests(store);
 });
 
-afterEach(() => setPreferencesForTests(null));
+afterEach(() => {
+  setPreferencesForTests(null);
+  removeFakeAudio();
+});
 
 const full = (code = 0): number[] => Array.from({ length: 11 }, (_, i) => (i % 2 === 0 ? code : code + 1));
 
