@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { _buildWav, _synth, renderSegments, toneSpec, type Partial } from './synth';
+import { _buildWav, _synth, renderSegments, toneSpec, writeWavSamples, type Partial } from './synth';
 
 // A partial at a quarter of the sample rate reads 0, 1, 0, -1, ... so every sample 4k+1 shows the
 // envelope (times the amplitude) directly, and every sample 4k+3 its negative.
@@ -134,6 +134,12 @@ describe('_buildWav', () => {
     expect(b).toHaveLength(56);
     expect([u32(b, 4), u32(b, 40)]).toEqual([48, 12]);
     expect(Array.from(b.subarray(44))).toEqual([0, 0, 1, 0, 0xff, 0xff, 0xff, 0x7f, 0x00, 0x80, 0x02, 0x01]);
+  });
+
+  it('writes the same little-endian bytes into a file that does not start on an even address', () => {
+    const odd = new Uint8Array(new ArrayBuffer(51), 1, 50); // Int16Array cannot view this one
+    writeWavSamples(odd, 1, [258, -2]);
+    expect(Array.from(odd.subarray(44))).toEqual([0, 0, 2, 1, 0xfe, 0xff]);
   });
 
   it('makes a 6218-byte file of a 0.14 s tone', () => {

@@ -126,9 +126,18 @@ export function writeWavHeader(bytes: Uint8Array, n: number): void {
   view.setUint32(40, 2 * n, true);
 }
 
+const LITTLE_ENDIAN = new Uint8Array(new Uint16Array([1]).buffer)[0] === 1;
+
 /** Copies samples into a WAV file's data area, as signed 16-bit little-endian values. */
 export function writeWavSamples(bytes: Uint8Array, at: number, samples: ArrayLike<number>): void {
-  const view = new DataView(bytes.buffer, bytes.byteOffset + WAV_HEADER_BYTES + 2 * at, 2 * samples.length);
+  const offset = bytes.byteOffset + WAV_HEADER_BYTES + 2 * at;
+  if (LITTLE_ENDIAN && offset % 2 === 0) {
+    // The machine's own order is the file's: a plain copy (samples outside 16 bits wrap, as
+    // setInt16 would have done).
+    new Int16Array(bytes.buffer, offset, samples.length).set(samples);
+    return;
+  }
+  const view = new DataView(bytes.buffer, offset, 2 * samples.length);
   for (let i = 0; i < samples.length; i++) view.setInt16(2 * i, samples[i], true);
 }
 
