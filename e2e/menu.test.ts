@@ -198,6 +198,41 @@ test('on a phone with a notch and a home bar the menu and the sheet keep clear o
   expect(lastTile.y + lastTile.height).toBeLessThanOrEqual(844 - 34);
 });
 
+test.describe('on a screen too short for the whole sheet', () => {
+  test.use({ viewport: { width: 390, height: 420 } });
+
+  test('the sheet stops at 90% of the height and scrolls; its top edge still drags it away', async ({ page }) => {
+    await openMenu(page);
+    await card(page, 'aurora').tap();
+    await page.clock.runFor(400);
+    const box = (await sheet(page).boundingBox())!;
+    expect(box.height).toBeLessThanOrEqual(0.9 * 420 + 0.5);
+    const scroller = sheet(page).locator('.sheet-scroll');
+    expect(await scroller.evaluate((el) => el.scrollHeight > el.clientHeight)).toBe(true);
+
+    const cdp = await page.context().newCDPSession(page);
+    const swipe = async (x: number, from: number, to: number) => {
+      await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y: from }] });
+      for (let i = 1; i <= 8; i++) {
+        await page.clock.runFor(30);
+        await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x, y: from + ((to - from) * i) / 8 }] });
+      }
+      await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+      await page.clock.runFor(500);
+    };
+    // An upward swipe over the tiles scrolls them and leaves the sheet where it is.
+    await swipe(195, 400, 250);
+    await expect.poll(() => scroller.evaluate((el) => el.scrollTop)).toBeGreaterThan(30);
+    expect((await sheet(page).boundingBox())!.y).toBeCloseTo(box.y, 0);
+    await expect(sheet(page).locator('.stage-tile[data-stage="4"]')).toBeInViewport();
+
+    // A downward drag from the top edge closes it, scrolled or not.
+    await swipe(195, box.y + 8, box.y + 8 + box.height * 0.7);
+    await expect(sheet(page)).toHaveCount(0);
+    await expect(page.locator('.menu')).toHaveCount(1);
+  });
+});
+
 test.describe('with stored progress', () => {
   test('a stored best score shows the best line; a second world opens', async ({ page }) => {
     await openMenu(page, { storage: { hazewell_best: '1240', hazewell_worlds: '["aurora","ember"]' } });

@@ -180,8 +180,8 @@ function _Sheet(props: _SheetProps): JSX.Element {
     };
     document.addEventListener('keydown', onKey);
 
-    // The page may scroll inside the sheet; only where it cannot does the browser leave the
-    // vertical pan to us, so that a downward drag moves the sheet.
+    // The contents may scroll inside the sheet; only where they cannot does the browser leave the
+    // vertical pan to us, so that a downward drag anywhere moves the sheet.
     // (The scroller is a scroll container, where the browser stops looking at ancestors' touch-action,
     // so it is set on the scroller and its content, not on the panel.)
     const contentEl = scrollEl.firstElementChild as HTMLElement | null;
@@ -198,18 +198,25 @@ function _Sheet(props: _SheetProps): JSX.Element {
     if (contentEl) ro?.observe(contentEl);
 
     // Dragging: follow the finger down (never above fully open), then close or spring back.
-    let drag: { id: number; y0: number; value0: number; active: boolean; samples: { t: number; y: number }[] } | null =
-      null;
+    let drag: {
+      id: number;
+      y0: number;
+      value0: number;
+      active: boolean;
+      fromEdge: boolean; // pressed on the top edge, which always drags, even over scrolled contents
+      samples: { t: number; y: number }[];
+    } | null = null;
     const onDown = (e: PointerEvent): void => {
       if (closing || drag || (e.pointerType === 'mouse' && e.button !== 0)) return;
-      drag = { id: e.pointerId, y0: e.clientY, value0: value, active: false, samples: [{ t: e.timeStamp, y: e.clientY }] };
+      const fromEdge = e.target instanceof Element && e.target.closest('[data-sheet-edge]') !== null;
+      drag = { id: e.pointerId, y0: e.clientY, value0: value, active: false, fromEdge, samples: [{ t: e.timeStamp, y: e.clientY }] };
     };
     const onMove = (e: PointerEvent): void => {
       if (!drag || e.pointerId !== drag.id || closing) return;
       const dy = e.clientY - drag.y0;
       if (!drag.active) {
         if (Math.abs(dy) < DRAG_SLOP) return;
-        if (dy < 0 || scrollEl.scrollTop > 0) {
+        if (dy < 0 || (!drag.fromEdge && scrollEl.scrollTop > 0)) {
           drag = null; // an upward move, or a scroll of the contents: not ours
           return;
         }
@@ -278,6 +285,8 @@ function _Sheet(props: _SheetProps): JSX.Element {
         aria-label={props.label}
         tabIndex={-1}
       >
+        {/* The top edge takes drags even when the contents scroll (and so keep vertical pans). */}
+        <div class="sheet-edge" data-sheet-edge="" aria-hidden="true" />
         <div ref={scroller} class="sheet-scroll">
           <div class="sheet-content">{props.children}</div>
         </div>
