@@ -143,7 +143,7 @@ export class GameController extends ChangeNotifier {
     return this.stage.colorCount;
   }
 
-  get _baseDropDelay(): number {
+  private get _baseDropDelay(): number {
     return this.zen ? ZEN_BASE_DELAY_SECONDS : this.stage.baseDelay;
   }
 
