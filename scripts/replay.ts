@@ -5,6 +5,7 @@
 //
 //   npm run replay            (or: npx tsx scripts/replay.ts [games-per-world])
 
+import { cpus, loadavg } from 'node:os';
 import { AudioService } from '../src/core/audio';
 import type { SoundBank } from '../src/core/audio/render';
 import { aurora, RAINBOW, worlds, type WorldConfig } from '../src/core/worlds';
@@ -280,7 +281,8 @@ async function main(): Promise<void> {
   console.log('Stored at the end: ' + store.keys().map((k) => `${k}=${store.rawText(k)}`).join(', '));
 
   const usPerTick = (games.ms * 1000) / games.ticks;
-  console.log('\nTick speed (Node ' + process.version + '):');
+  const load = loadavg().map((x) => x.toFixed(1)).join(' ');
+  console.log(`\nTick speed (Node ${process.version}, ${cpus().length} cores, load average ${load}: other work slows these):`);
   console.log(`  bot games:  ${games.ticks} ticks in ${games.ms.toFixed(0)} ms (bot and one listener included): ` +
     `${Math.round(games.ticks / (games.ms / 1000)).toLocaleString('en-US')} ticks/s, ${usPerTick.toFixed(3)} µs/tick`);
   console.log(`  full board, 88 live particles, 2 squashes, all decays running: ${full.ticks} ticks, ` +
