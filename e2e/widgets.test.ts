@@ -21,11 +21,12 @@ interface Diff {
 }
 
 test.describe('blur sprites', () => {
-  // Tolerance: 5 of 255 per premultiplied channel at worst, 1 level on average over the picture.
-  // Both pictures are quantised to 8 bits, the canvas approximates a large Gaussian with box passes,
-  // and the sprite is upsampled bilinearly from a few pixels per sigma; 2 % on a soft glow is below
-  // what anyone sees, while a wrong sigma, reach, alpha or position shows as tens of levels.
-  test('match the canvas blur filter within 5 levels per channel at pixel ratio 3', async ({ page }) => {
+  // Tolerance: 7 of 255 per premultiplied channel at worst, 1 level on average over the picture.
+  // Both pictures are quantised to 8 bits, wide sprites are upsampled from a few pixels per sigma,
+  // and sprites sit on whole or eighth device pixels. The canvas blur itself is that uneven: an
+  // opaque circle under blur(4.5px) moved by 1/40 of a device pixel changes by 6 levels at its
+  // edge. A wrong sigma, reach, alpha or position shows as tens of levels.
+  test('match the canvas blur filter within 7 levels per channel at pixel ratio 3', async ({ page }) => {
     await open(page, 'blank');
     const cases = await page.evaluate(() => {
       type Hz = { Canvas2D: new (ctx: CanvasRenderingContext2D, dpr: number) => import('../src/platform/canvas').Canvas };
@@ -61,6 +62,8 @@ test.describe('blur sprites', () => {
         { name: 'halo', sigma: 12.3, color: 0x37ff6b9d, draw: (c, p) => c.drawCircle(80, 80, 45, p), path: (x) => { x.beginPath(); x.arc(80, 80, 45, 0, 7); } },
         { name: 'bounce light', sigma: 6.85, color: 0x285cc8ff, draw: (c, p) => c.drawCircle(70.3, 81.7, 7.7, p), path: (x) => { x.beginPath(); x.arc(70.3, 81.7, 7.7, 0, 7); } },
         { name: 'ambient blob', sigma: 28, color: 0x176bc9ff, draw: (c, p) => c.drawCircle(80, 80, 40, p), path: (x) => { x.beginPath(); x.arc(80, 80, 40, 0, 7); } },
+        // Too big to keep at device resolution: held small and stretched.
+        { name: 'large wash', sigma: 28, color: 0x166bc9ff, draw: (c, p) => c.drawCircle(80, 250, 160, p), path: (x) => { x.beginPath(); x.arc(80, 250, 160, 0, 7); } },
         { name: 'opaque small', sigma: 1.5, color: 0xffffffff, draw: (c, p) => c.drawCircle(80.4, 80.2, 10, p), path: (x) => { x.beginPath(); x.arc(80.4, 80.2, 10, 0, 7); } },
         {
           name: 'tube shadow', sigma: 18, color: 0xa0000000,
@@ -142,7 +145,7 @@ test.describe('blur sprites', () => {
     console.log(cases.map((c) => `${c.name}: max ${c.max.toFixed(2)}, mean ${c.mean.toFixed(3)}, >2: ${c.over2} of ${c.ink} inked`).join('\n'));
     for (const c of cases as (Diff & { name: string })[]) {
       expect(c.ink, c.name).toBeGreaterThan(1000);
-      expect(c.max, c.name).toBeLessThanOrEqual(5);
+      expect(c.max, c.name).toBeLessThanOrEqual(7);
       expect(c.mean, c.name).toBeLessThanOrEqual(1);
     }
   });
@@ -212,11 +215,46 @@ test.describe('layers and the painter host', () => {
     expect(r.layers).toBe(3);
   });
 
-  test('sizes the backing store for the pixel ratio, repaints on a new t and never touches the DOM per frame', async ({ page }) => {
-    await open(page, 'ambient', '&t=0');
+  test('repaints on a new t and never touches the DOM per frame; the ambient wash is hosted at ratio 1', async ({ page }) => {
+    await open(page, 'ambient', '&t=0.3');
     const canvas = page.locator('canvas');
-    await expect(canvas).toHaveJSProperty('width', 390 * 3);
-    await expect(canvas).toHaveJSProperty('height', 844 * 3);
+    // The painter asks for ratio 1: the display scales the smooth picture up.
+    await expect(canvas).toHaveJSProperty('width', 390);
+    await expect(canvas).toHaveJSProperty('height', 844);
+    const fidelity = await canvas.evaluate((hosted: HTMLCanvasElement) => {
+      type Hz = {
+        Canvas2D: new (ctx: CanvasRenderingContext2D, dpr: number) => import('../src/platform/canvas').Canvas;
+        AmbientBgPainter: typeof import('../src/widgets/painters').AmbientBgPainter;
+      };
+      const hz = (window as unknown as { __hz: Hz }).__hz;
+      const full = document.createElement('canvas');
+      full.width = 1170;
+      full.height = 2532;
+      const f = full.getContext('2d', { willReadFrequently: true })!;
+      f.scale(3, 3);
+      new hz.AmbientBgPainter(0.3, 0xff07061a, 0xff6bc9ff).paint(new hz.Canvas2D(f, 3), { width: 390, height: 844 });
+      const up = document.createElement('canvas');
+      up.width = 1170;
+      up.height = 2532;
+      const u = up.getContext('2d', { willReadFrequently: true })!;
+      u.imageSmoothingQuality = 'high';
+      u.drawImage(hosted, 0, 0, 1170, 2532);
+      const a = f.getImageData(0, 0, 1170, 2532).data;
+      const b = u.getImageData(0, 0, 1170, 2532).data;
+      let max = 0;
+      let sum = 0;
+      for (let i = 0; i < a.length; i++) {
+        const d = Math.abs(a[i]! - b[i]!);
+        max = Math.max(max, d);
+        sum += d;
+      }
+      return { max, mean: sum / a.length };
+    });
+    // Scaled up from ratio 1 it matches the picture painted at ratio 3 within 5 levels: the 8-bit
+    // steps of the wash fall a third as often and are smoothed across by the scaling.
+    console.log(`ambient at ratio 1, scaled up, against ratio 3: max ${fidelity.max}, mean ${fidelity.mean.toFixed(3)}`);
+    expect(fidelity.max).toBeLessThanOrEqual(5);
+    expect(fidelity.mean).toBeLessThan(0.5);
     const r = await page.evaluate(async () => {
       const hz = (window as unknown as { __hz: { setAmbientT: (t: number) => void } }).__hz;
       const c = document.querySelector('canvas')!;
@@ -235,11 +273,11 @@ test.describe('layers and the painter host', () => {
       mo.observe(document.body, { subtree: true, childList: true, attributes: true, characterData: true });
       const frame = () => new Promise((r) => requestAnimationFrame(() => r(null)));
       for (let i = 1; i <= 10; i++) {
-        hz.setAmbientT(i / 20); // up to half a cycle (a whole one would look like t = 0 again)
+        hz.setAmbientT(0.3 + i / 20); // up to half a cycle on (a whole one would look the same again)
         await frame();
       }
       const moved = grab();
-      hz.setAmbientT(0);
+      hz.setAmbientT(0.3);
       await frame();
       const back = grab();
       mo.disconnect();
@@ -416,6 +454,9 @@ test.describe('GlowOrb', () => {
         return g.getImageData(px, Math.round(c.height / 2), 1, 1).data[3]!;
       }, radius);
       expect(alphaOutside, id).toBeGreaterThan(20);
+      // Backing store at the display's ratio 3.
+      const css = (await page.locator(`${id} canvas`).boundingBox())!;
+      await expect(page.locator(`${id} canvas`)).toHaveJSProperty('width', Math.round(css.width * 3));
     }
     await page.screenshot({ path: `${SHOTS}/glow_orbs.png` });
   });

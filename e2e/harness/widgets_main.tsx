@@ -21,6 +21,7 @@ interface HarnessHooks {
   clearPaintCaches: typeof clearPaintCaches;
   paintCacheStats: typeof paintCacheStats;
   bigBtnScale: typeof bigBtnScale;
+  AmbientBgPainter: typeof AmbientBgPainter;
   setAmbientT?: (t: number) => void;
   bump?: () => void;
   mount?: () => void;
@@ -28,7 +29,7 @@ interface HarnessHooks {
   unmount?: () => void;
 }
 
-const hooks: HarnessHooks = { taps: {}, done: 0, Canvas2D, clearPaintCaches, paintCacheStats, bigBtnScale };
+const hooks: HarnessHooks = { taps: {}, done: 0, Canvas2D, clearPaintCaches, paintCacheStats, bigBtnScale, AmbientBgPainter };
 (window as unknown as { __hz: HarnessHooks }).__hz = hooks;
 
 const tap = (name: string) => () => {

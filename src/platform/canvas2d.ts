@@ -242,9 +242,11 @@ function newSurface(w: number, h: number): { surface: Surface; ctx: Ctx2D } | nu
 
 /** Largest sprite or layer bitmap worth caching, in pixels; bigger ones are drawn directly. */
 const MAX_SPRITE_PIXELS = 4_000_000;
+/** Largest sprite kept at device resolution; bigger ones are held small and stretched. */
+const MAX_DEVICE_SPRITE_PIXELS = 1_500_000;
 const MAX_LAYER_PIXELS = 8_000_000;
 
-const _sprites = new LruCache<Surface>(12_000_000, 600);
+const _sprites = new LruCache<Surface>(16_000_000, 800);
 const _layers = new LruCache<Surface>(24_000_000, 48);
 
 /** Drops every cached sprite and layer (tests, or a page that wants its memory back). */
@@ -473,7 +475,7 @@ export class Canvas2D implements Canvas {
       const deviceScale = Math.max(Math.hypot(m.a, m.b), Math.hypot(m.c, m.d));
       // A blur far below a device pixel changes nothing visible.
       if (sigma * deviceScale >= 0.05) {
-        if (!paint.shader && this._drawBlurSprite(s, paint, sigma, deviceScale)) return;
+        if (!paint.shader && this._drawBlurSprite(s, paint, sigma, m, deviceScale)) return;
         this._withFilterBlur(sigma * deviceScale, () => this._plainShape(s, paint));
         return;
       }
@@ -519,14 +521,20 @@ export class Canvas2D implements Canvas {
     }
   }
 
-  /** Draws a blurred circle or (rounded) rectangle from the sprite cache; false if it cannot. */
-  private _drawBlurSprite(s: ShapeGeo, paint: Paint, sigma: number, deviceScale: number): boolean {
+  /**
+   * Draws a blurred circle or (rounded) rectangle from the sprite cache; false if it cannot.
+   *
+   * Under a plain move-and-scale transform the sprite is kept at device resolution and blitted
+   * 1:1 on whole device pixels, which costs a tenth of a stretched draw. A wide or faint blur hides
+   * the half pixel of snapping; narrower, stronger ones keep an eighth-pixel phase in the key.
+   * Other transforms (a squash) draw a low-resolution sprite stretched with the shape.
+   */
+  private _drawBlurSprite(s: ShapeGeo, paint: Paint, sigma: number, m: DOMMatrix, deviceScale: number): boolean {
     const color = paint.color ?? BLACK;
     const alpha = alphaOf(color);
     if (alpha === 0) return true;
     const stroke = paint.style === 'stroke' ? (paint.strokeWidth ?? 1) : null;
     const half = stroke === null ? 0 : stroke / 2;
-    const res = spriteResolution(sigma, deviceScale);
     const reach = blurReach(alpha);
     const pad = reach * sigma + half;
     let shape: SpriteShape;
@@ -546,55 +554,103 @@ export class Canvas2D implements Canvas {
       bh = Math.abs(s.b - s.t);
       shape = { kind: 'rrect', width: bw, height: bh, radius: s.radius };
     }
+    const ctx = this._ctx;
+    const uniform = m.b === 0 && m.c === 0 && m.a > 0 && Math.abs(m.a - m.d) <= 1e-9 * m.a;
+    if (uniform) {
+      const k = m.a;
+      const dx = (x0 - pad) * k + m.e;
+      const dy = (y0 - pad) * k + m.f;
+      // A blurred edge rises at most alpha / (sigma·√(2π)) levels per device pixel; snapping
+      // moves it by up to half a pixel, so snap only where that stays within one level.
+      const snap = sigma * k >= alpha / 5;
+      let ix = snap ? Math.round(dx) : Math.floor(dx);
+      let iy = snap ? Math.round(dy) : Math.floor(dy);
+      let fx = snap ? 0 : Math.round((dx - ix) * 8) / 8;
+      let fy = snap ? 0 : Math.round((dy - iy) * 8) / 8;
+      if (fx === 1) (ix += 1), (fx = 0);
+      if (fy === 1) (iy += 1), (fy = 0);
+      const pw = Math.ceil((bw + 2 * pad) * k + fx);
+      const ph = Math.ceil((bh + 2 * pad) * k + fy);
+      if (pw > 0 && ph > 0 && pw * ph <= MAX_DEVICE_SPRITE_PIXELS) {
+        const key = spriteKey(shape, stroke, sigma, k, reach, color) + `|d${fx},${fy}`;
+        const sprite = this._sprite(key, pw, ph, k, fx, fy, pad, shape, bw, bh, stroke, sigma * k, color);
+        if (!sprite) return false;
+        const prev = ctx.globalAlpha;
+        ctx.save();
+        ctx.setTransform(1, 0, 0, 1, 0, 0);
+        ctx.globalAlpha = prev * (alpha / 255);
+        ctx.drawImage(sprite, ix, iy);
+        ctx.restore();
+        return true;
+      }
+    }
+    const res = spriteResolution(sigma, deviceScale);
     const pw = Math.ceil((bw + 2 * pad) * res);
     const ph = Math.ceil((bh + 2 * pad) * res);
     if (pw * ph > MAX_SPRITE_PIXELS || pw <= 0 || ph <= 0) return false;
     const key = spriteKey(shape, stroke, sigma, res, reach, color);
-    let sprite = _sprites.get(key);
-    if (!sprite) {
-      const made = newSurface(pw, ph);
-      if (!made) return false;
-      const g = made.ctx;
-      const rgb = css((0xff000000 | (color & 0xffffff)) >>> 0);
-      const drawShape = (ox: number): void => {
-        g.setTransform(res, 0, 0, res, ox, 0);
-        if (shape.kind === 'circle') {
-          g.beginPath();
-          g.arc(pad + shape.radius, pad + shape.radius, shape.radius, 0, 2 * Math.PI);
-        } else {
-          rrectPath(g, pad, pad, pad + bw, pad + bh, shape.radius);
-        }
-        if (stroke === null) {
-          g.fillStyle = rgb;
-          g.fill();
-        } else {
-          g.strokeStyle = rgb;
-          g.lineWidth = stroke;
-          g.miterLimit = 4;
-          g.stroke();
-        }
-      };
-      const sig = sigma * res;
-      if (filterWorks(g)) {
-        g.filter = `blur(${sig}px)`;
-        drawShape(0);
-      } else {
-        // Without canvas filters the shadow of a shape drawn off the surface is the blurred shape.
-        const off = pw + 64;
-        g.shadowColor = rgb;
-        g.shadowBlur = 2 * sig;
-        g.shadowOffsetX = off;
-        drawShape(-off);
-      }
-      sprite = made.surface;
-      _sprites.set(key, sprite, pw * ph);
-    }
-    const ctx = this._ctx;
+    const sprite = this._sprite(key, pw, ph, res, 0, 0, pad, shape, bw, bh, stroke, sigma * res, color);
+    if (!sprite) return false;
     const prev = ctx.globalAlpha;
     ctx.globalAlpha = prev * (alpha / 255);
     ctx.drawImage(sprite, x0 - pad, y0 - pad, pw / res, ph / res);
     ctx.globalAlpha = prev;
     return true;
+  }
+
+  /** The cached sprite under `key`, made on a miss: the shape in opaque RGB, blurred by `sig` sprite pixels. */
+  private _sprite(
+    key: string,
+    pw: number,
+    ph: number,
+    res: number,
+    fx: number,
+    fy: number,
+    pad: number,
+    shape: SpriteShape,
+    bw: number,
+    bh: number,
+    stroke: number | null,
+    sig: number,
+    color: Color,
+  ): Surface | null {
+    const hit = _sprites.get(key);
+    if (hit) return hit;
+    const made = newSurface(pw, ph);
+    if (!made) return null;
+    const g = made.ctx;
+    const rgb = css((0xff000000 | (color & 0xffffff)) >>> 0);
+    const drawShape = (ox: number): void => {
+      g.setTransform(res, 0, 0, res, fx + ox, fy);
+      if (shape.kind === 'circle') {
+        g.beginPath();
+        g.arc(pad + shape.radius, pad + shape.radius, shape.radius, 0, 2 * Math.PI);
+      } else {
+        rrectPath(g, pad, pad, pad + bw, pad + bh, shape.radius);
+      }
+      if (stroke === null) {
+        g.fillStyle = rgb;
+        g.fill();
+      } else {
+        g.strokeStyle = rgb;
+        g.lineWidth = stroke;
+        g.miterLimit = 4;
+        g.stroke();
+      }
+    };
+    if (filterWorks(g)) {
+      g.filter = `blur(${sig}px)`;
+      drawShape(0);
+    } else {
+      // Without canvas filters the shadow of a shape drawn off the surface is the blurred shape.
+      const off = pw + 64;
+      g.shadowColor = rgb;
+      g.shadowBlur = 2 * sig;
+      g.shadowOffsetX = off;
+      drawShape(-off);
+    }
+    _sprites.set(key, made.surface, pw * ph);
+    return made.surface;
   }
 }
 

@@ -36,9 +36,18 @@ interface HostState {
   ctx: CanvasRenderingContext2D | null;
 }
 
-function currentPixelRatio(max: number | undefined): number {
-  const dpr = (typeof window !== 'undefined' && window.devicePixelRatio) || 1;
-  return max !== undefined && max > 0 ? Math.min(dpr, max) : dpr;
+/**
+ * A painter may declare the finest backing resolution its picture needs (a blurred wash looks the
+ * same at ratio 1 and costs a ninth of ratio 3 to paint); the host's own cap applies as well.
+ */
+export interface ResolutionHint {
+  readonly maxPixelRatio?: number;
+}
+
+function currentPixelRatio(...caps: (number | undefined)[]): number {
+  let dpr = (typeof window !== 'undefined' && window.devicePixelRatio) || 1;
+  for (const c of caps) if (c !== undefined && c > 0) dpr = Math.min(dpr, c);
+  return dpr;
 }
 
 function needsRepaint(prev: Painter | null, next: Painter): boolean {
@@ -65,7 +74,7 @@ export function CustomPaint(props: CustomPaintProps): JSX.Element {
       if (!canvas || !painter || !size) return;
       const p = propsRef.current;
       const margin = Math.max(0, p.overflow ?? 0);
-      const dpr = currentPixelRatio(p.maxPixelRatio);
+      const dpr = currentPixelRatio(p.maxPixelRatio, (painter as ResolutionHint).maxPixelRatio);
       const cssW = size.width + 2 * margin;
       const cssH = size.height + 2 * margin;
       const bw = Math.max(1, Math.round(cssW * dpr));

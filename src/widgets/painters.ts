@@ -6,6 +6,12 @@ import { seededRandom } from '../platform/random';
 
 /** A dark radial wash with twelve soft, slowly bobbing glow blobs. */
 export class AmbientBgPainter implements Painter {
+  /**
+   * Everything here is smooth at the scale of the 28-pixel blur, so the host may paint it at ratio
+   * 1 and let the display scale it up: the same picture for a ninth of the pixels, every frame.
+   */
+  readonly maxPixelRatio = 1;
+
   constructor(
     readonly t: number,
     readonly bgColor: Color,
