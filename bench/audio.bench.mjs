@@ -51,7 +51,8 @@ try {
     );
     console.log(
       `  ratio workers / main                : ${(w.median / m.median).toFixed(2)}  (goal <= 0.50); ` +
-        `last run: ${report.workerJobs} ranges from workers, ${report.localJobs} on the page`,
+        `last run: ${report.workerJobs} ranges from workers, ${report.localJobs} on the page, ` +
+        `first worker answer after ${report.firstAnswerMs} ms`,
     );
   }
 } finally {

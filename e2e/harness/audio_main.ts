@@ -24,7 +24,7 @@ async function renderInWorkers(
   workers?: number,
   helpHere?: boolean,
 ): Promise<{ bank: SoundBank; report: RenderReport; ms: number }> {
-  let report: RenderReport = { workerJobs: 0, localJobs: 0 };
+  let report: RenderReport = { workerJobs: 0, localJobs: 0, firstAnswerMs: null };
   const t0 = performance.now();
   const bank = await renderAllSounds({ workers, helpHere, report: (r) => (report = r) });
   return { bank, report, ms: performance.now() - t0 };

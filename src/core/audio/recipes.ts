@@ -2,11 +2,11 @@
 // pieces played one after another; `_make*` renders one on the spot, and the start-up renderer
 // splits the very same pieces across workers. Pure; no DOM.
 
-import { _buildWav, _synth, toneLength, toneSpec, type Partial, type SwellOptions, type ToneSegment } from './synth';
+import { _buildWav, _synth, toneLength, toneSpec, type SinePartial, type SwellOptions, type ToneSegment } from './synth';
 
 /** One rendered tone of a recipe, or only its leading `keepSeconds` when given. */
 export interface Piece {
-  readonly partials: readonly Partial[];
+  readonly partials: readonly SinePartial[];
   readonly seconds: number;
   readonly attackFrac: number;
   readonly releaseFrac: number;
@@ -21,7 +21,7 @@ export type MusicKey = (typeof MUSIC_KEYS)[number];
 const FALLBACK_MUSIC: MusicKey = 'aurora';
 
 const chord = (
-  partials: readonly Partial[],
+  partials: readonly SinePartial[],
   seconds: number,
   attackFrac: number,
   releaseFrac: number,
@@ -30,7 +30,7 @@ const chord = (
 
 function matchPieces(): Piece[] {
   // Each arpeggio note is cut at 0.09 s, inside its fade-out, so the next note starts at once.
-  const notes: Partial[] = [
+  const notes: SinePartial[] = [
     [261.63, 0.5],
     [329.63, 0.45],
     [392.0, 0.4],
@@ -91,7 +91,7 @@ function levelUpPieces(): Piece[] {
 }
 
 function stageWinPieces(): Piece[] {
-  const chords: Partial[][] = [
+  const chords: SinePartial[][] = [
     [
       [261.63, 0.4],
       [329.63, 0.3],
@@ -190,7 +190,7 @@ export function effectPieces(name: EffectName): Piece[] {
 }
 
 /** Drone chords by music key. The second partial is the root raised a hair, to beat slowly. */
-function musicTable(): Record<MusicKey, Partial[]> {
+function musicTable(): Record<MusicKey, SinePartial[]> {
   return {
     aurora: [
       [82.41, 0.14],

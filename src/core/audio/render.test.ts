@@ -1,6 +1,13 @@
 import { beforeAll, describe, expect, it } from 'vitest';
 import { firstDifference } from './bytes_for_tests';
-import { renderAllSounds, renderSoundsOnThisThread, type RenderJobMessage, type RenderWorker, type SoundBank } from './render';
+import {
+  renderAllSounds,
+  renderSoundsOnThisThread,
+  type RenderJobMessage,
+  type RenderReport,
+  type RenderWorker,
+  type SoundBank,
+} from './render';
 import { renderSegments } from './synth';
 
 type Fault = 'none' | 'spawn throws' | 'post throws' | 'error event' | 'short answer' | 'no samples' | 'silent';
@@ -74,7 +81,7 @@ describe('renderAllSounds', () => {
   }) => {
     const log: string[] = [];
     let spawned = 0;
-    let report = { workerJobs: 0, localJobs: -1 };
+    let report: RenderReport = { workerJobs: 0, localJobs: -1, firstAnswerMs: null };
     const bank = await renderAllSounds({
       workers,
       helpHere,
@@ -110,7 +117,7 @@ describe('renderAllSounds', () => {
   });
 
   it('gets by without any working worker', async () => {
-    let report = { workerJobs: -1, localJobs: 0 };
+    let report: RenderReport = { workerJobs: -1, localJobs: 0, firstAnswerMs: null };
     const bank = await renderAllSounds({
       workers: 2,
       helpHere: false,

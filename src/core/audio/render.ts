@@ -80,6 +80,7 @@ export interface RenderOptions {
 export interface RenderReport {
   readonly workerJobs: number; // ranges whose samples came back from a worker
   readonly localJobs: number; // ranges rendered on this thread
+  readonly firstAnswerMs: number | null; // from the start to the first worker's first answer
 }
 
 const MAX_WORKERS = 4;
@@ -209,15 +210,17 @@ export function renderAllSounds(opts: RenderOptions = {}): Promise<SoundBank> {
   const count = opts.workers ?? defaultWorkerCount();
   if (!spawn || count < 1) {
     const bank = renderSoundsOnThisThread();
-    opts.report?.({ workerJobs: 0, localJobs: 1 });
+    opts.report?.({ workerJobs: 0, localJobs: 1, firstAnswerMs: null });
     return Promise.resolve(bank);
   }
   const helpHere = opts.helpHere ?? true;
   const { files, items } = layout();
   const jobs = splitWork(items, JOBS_PER_THREAD * (count + (helpHere ? 1 : 0)));
 
+  const t0 = Date.now();
   return new Promise<SoundBank>((resolve) => {
     const done: boolean[] = jobs.map(() => false);
+    let firstAnswerMs: number | null = null;
     let left = jobs.length;
     let fromWorkers = 0;
     let next = 0; // jobs are handed out in order...
@@ -242,7 +245,7 @@ export function renderAllSounds(opts: RenderOptions = {}): Promise<SoundBank> {
       if (--left > 0) return;
       if (timer !== undefined) clearTimeout(timer);
       for (const h of helpers) h.worker.terminate();
-      opts.report?.({ workerJobs: fromWorkers, localJobs: jobs.length - fromWorkers });
+      opts.report?.({ workerJobs: fromWorkers, localJobs: jobs.length - fromWorkers, firstAnswerMs });
       resolve(bankOf(files));
     };
 
@@ -304,6 +307,7 @@ export function renderAllSounds(opts: RenderOptions = {}): Promise<SoundBank> {
           return;
         }
         h.held.delete(k);
+        firstAnswerMs ??= Date.now() - t0;
         finish(k, samples);
         if (left > 0) feed(h);
       };

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { _buildWav, _synth, renderSegments, toneSpec, writeWavSamples, type Partial } from './synth';
+import { _buildWav, _synth, renderSegments, toneSpec, writeWavSamples, type SinePartial } from './synth';
 
 // A partial at a quarter of the sample rate reads 0, 1, 0, -1, ... so every sample 4k+1 shows the
 // envelope (times the amplitude) directly, and every sample 4k+3 its negative.
@@ -62,7 +62,7 @@ describe('_synth envelope and level', () => {
 });
 
 describe('_synth swell', () => {
-  const chord: Partial[] = [
+  const chord: SinePartial[] = [
     [220, 0.4],
     [330, 0.3],
   ];
@@ -88,7 +88,7 @@ describe('_synth swell', () => {
 
 describe('range rendering', () => {
   it('gives the same samples in any split as in one pass', () => {
-    const chord: Partial[] = [
+    const chord: SinePartial[] = [
       [261.63, 0.4],
       [246.94, 0.3],
       [196.0, 0.5],

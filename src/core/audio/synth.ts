@@ -8,7 +8,7 @@ export const SAMPLE_RATE = 22050; // samples per second, mono
 export const WAV_HEADER_BYTES = 44;
 
 /** (frequency in Hz, linear amplitude on full scale). */
-export type Partial = readonly [freq: number, amp: number];
+export type SinePartial = readonly [freq: number, amp: number];
 
 export interface SwellOptions {
   modFreq?: number; // Hz of the amplitude swell; absent means no swell
@@ -20,7 +20,7 @@ export interface SwellOptions {
  * be posted to a worker; sample i of the tone is a function of these fields and i alone.
  */
 export interface ToneSpec {
-  readonly partials: readonly Partial[];
+  readonly partials: readonly SinePartial[];
   readonly n: number; // sample count
   readonly attack: number; // fade-in length in samples
   readonly release: number; // fade-out length in samples
@@ -38,7 +38,7 @@ export function toneLength(seconds: number): number {
 }
 
 export function toneSpec(
-  partials: readonly Partial[],
+  partials: readonly SinePartial[],
   seconds: number,
   attackFrac: number,
   releaseFrac: number,
@@ -93,7 +93,7 @@ export function renderToneRange(tone: ToneSpec, start: number, end: number, out:
 
 /** One tone: a sum of sine partials with a linear fade-in and fade-out and an optional swell. */
 export function _synth(
-  partials: readonly Partial[],
+  partials: readonly SinePartial[],
   seconds: number,
   attackFrac: number,
   releaseFrac: number,
