@@ -290,6 +290,63 @@ test.describe('layers and the painter host', () => {
   });
 });
 
+test.describe('CustomPaint', () => {
+  type Hooks = { rerender: (v: number) => void; resize: (w: number) => void; paints: () => number };
+  const hz = (page: Page) => ({
+    rerender: (v: number) => page.evaluate((v) => (window as unknown as { __hz: Hooks }).__hz.rerender(v), v),
+    resize: (w: number) => page.evaluate((w) => (window as unknown as { __hz: Hooks }).__hz.resize(w), w),
+    paints: () => page.evaluate(() => (window as unknown as { __hz: Hooks }).__hz.paints()),
+  });
+  const settle = (page: Page) => page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))));
+
+  test('paints once when shown, then only for a painter that asks, a resize or a new pixel ratio', async ({ page }) => {
+    // Keep hold of the media queries the host arms, to deliver their change event: emulating a new
+    // ratio over the DevTools protocol changes devicePixelRatio without firing it.
+    await page.addInitScript(() => {
+      const lists: MediaQueryList[] = [];
+      (window as unknown as { __mqls: MediaQueryList[] }).__mqls = lists;
+      const orig = window.matchMedia.bind(window);
+      window.matchMedia = (q: string) => {
+        const l = orig(q);
+        lists.push(l);
+        return l;
+      };
+    });
+    await open(page, 'count');
+    const h = hz(page);
+    await settle(page);
+    expect(await h.paints()).toBe(1);
+    for (let i = 0; i < 5; i++) await h.rerender(1); // new painters, same value
+    await settle(page);
+    expect(await h.paints()).toBe(1);
+    await h.rerender(2);
+    await settle(page);
+    expect(await h.paints()).toBe(2);
+    await h.resize(260);
+    await settle(page);
+    expect(await h.paints()).toBe(3);
+    await expect(page.locator('#count canvas')).toHaveJSProperty('width', 780);
+    // The display's ratio changes (a zoom, another screen): the backing store follows.
+    const cdp = await page.context().newCDPSession(page);
+    await cdp.send('Emulation.setDeviceMetricsOverride', { width: 390, height: 844, deviceScaleFactor: 2, mobile: true });
+    const fire = () =>
+      page.evaluate(() => {
+        const lists = (window as unknown as { __mqls: MediaQueryList[] }).__mqls.filter((l) => l.media.includes('resolution'));
+        const l = lists[lists.length - 1]!;
+        l.dispatchEvent(new MediaQueryListEvent('change', { matches: false, media: l.media }));
+        return l.media;
+      });
+    expect(await fire()).toContain('3dppx');
+    await expect(page.locator('#count canvas')).toHaveJSProperty('width', 520);
+    expect(await h.paints()).toBe(4);
+    // Re-armed for the new ratio.
+    await cdp.send('Emulation.setDeviceMetricsOverride', { width: 390, height: 844, deviceScaleFactor: 3, mobile: true });
+    expect(await fire()).toContain('2dppx');
+    await expect(page.locator('#count canvas')).toHaveJSProperty('width', 780);
+    expect(await h.paints()).toBe(5);
+  });
+});
+
 test.describe('BigBtn', () => {
   const START = new Date('2030-01-01T00:00:00Z');
 

@@ -25,6 +25,9 @@ interface HarnessHooks {
   setAmbientT?: (t: number) => void;
   bump?: () => void;
   mount?: () => void;
+  rerender?: (value: number) => void;
+  resize?: (w: number) => void;
+  paints?: () => number;
   hide?: () => void;
   unmount?: () => void;
 }
@@ -85,6 +88,31 @@ function Orbs() {
   );
 }
 
+/** A painter that counts its paints, for the host's repaint rules. */
+class CountingPainter {
+  static paints = 0;
+  constructor(readonly value: number) {}
+  paint(canvas: import('../../src/platform/canvas').Canvas, size: import('../../src/platform/canvas').Size): void {
+    CountingPainter.paints++;
+    canvas.drawRect(0, 0, size.width, size.height, { color: 0xff000000 | (this.value * 40) });
+  }
+  shouldRepaint(old: CountingPainter): boolean {
+    return old.value !== this.value;
+  }
+}
+
+function Count() {
+  const [state, setState] = useState({ value: 1, n: 0, w: 200 });
+  hooks.rerender = (value: number) => setState((s) => ({ ...s, value, n: s.n + 1 }));
+  hooks.resize = (w: number) => setState((s) => ({ ...s, w }));
+  hooks.paints = () => CountingPainter.paints;
+  return (
+    <div id="count" style={{ position: 'relative', width: `${state.w}px`, height: '100px' }} data-n={state.n}>
+      <CustomPaint painter={new CountingPainter(state.value)} />
+    </div>
+  );
+}
+
 /** A button whose onTap changes on every bump, to see which one a completed tap calls. */
 function Swap() {
   const [version, setVersion] = useState(0);
@@ -105,7 +133,7 @@ function Intro() {
 }
 
 const root = document.getElementById('app')!;
-const scenes: Record<string, () => preact.JSX.Element> = { controls: Controls, ambient: Ambient, orb: Orbs, intro: Intro, swap: Swap, blank: () => <div /> };
+const scenes: Record<string, () => preact.JSX.Element> = { controls: Controls, ambient: Ambient, orb: Orbs, intro: Intro, swap: Swap, count: Count, blank: () => <div /> };
 const Scene = scenes[scene] ?? Controls;
 render(<Scene />, root);
 hooks.unmount = () => render(null, root);
