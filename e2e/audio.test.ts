@@ -80,7 +80,9 @@ test('audio is suspended until a real tap, music waits for it, and a hidden page
 
   await page.touchscreen.tap(195, 420);
   await expect.poll(async () => (await snapshot(page)).state).toBe('running');
-  expect(await snapshot(page)).toMatchObject({ unlocked: true, listening: false, waiting: 0, starts: 1 });
+  // The held music starts on the state change event, which may come a moment after the state.
+  await expect.poll(async () => (await snapshot(page)).starts).toBe(1);
+  expect(await snapshot(page)).toMatchObject({ unlocked: true, listening: false, waiting: 0 });
   await expect.poll(async () => (await snapshot(page)).time).toBeGreaterThan(0);
 
   // Effects play once audio runs, decoded once only.

@@ -107,8 +107,8 @@ function onVisibilityChange(): void {
   const { ctx } = e;
   if (pageHidden()) {
     if (ctx.state === 'running') ctx.suspend().catch(ignore);
-  } else if (unlocked && ctx.state === 'suspended') {
-    ctx.resume().catch(ignore);
+  } else if (unlocked && ctx.state !== 'running' && ctx.state !== 'closed') {
+    ctx.resume().catch(ignore); // also out of Safari's 'interrupted', after a call for instance
   }
 }
 
