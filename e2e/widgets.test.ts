@@ -151,6 +151,79 @@ test.describe('blur sprites', () => {
   });
 });
 
+test.describe('Canvas2D drawing', () => {
+  test('angles turn clockwise on screen, radii fit, gradients clamp and sweeps start where they say', async ({ page }) => {
+    await open(page, 'blank');
+    const probes = await page.evaluate(() => {
+      type C = import('../src/platform/canvas').Canvas;
+      const hz = (window as unknown as { __hz: { Canvas2D: new (ctx: CanvasRenderingContext2D, dpr: number) => C } }).__hz;
+      const scenes: Record<string, { draw: (c: C) => void; probes: [number, number][] }> = {
+        // A quarter from the top (−90°) sweeping +90° covers the top-right quadrant.
+        arcClockwise: {
+          draw: (c) => c.drawArc(10, 10, 90, 90, -Math.PI / 2, Math.PI / 2, true, { color: 0xffff0000 }),
+          probes: [[70, 30], [30, 30], [70, 70]],
+        },
+        // A negative sweep turns the other way: the top-left quadrant.
+        arcCounter: {
+          draw: (c) => c.drawArc(10, 10, 90, 90, -Math.PI / 2, -Math.PI / 2, true, { color: 0xffff0000 }),
+          probes: [[30, 30], [70, 30]],
+        },
+        // A radius too big for a 80 × 20 strip becomes semicircular ends.
+        stadium: {
+          draw: (c) => c.drawRRect({ left: 10, top: 40, right: 90, bottom: 60, radius: 50 }, { color: 0xff00ff00 }),
+          probes: [[11, 41], [20, 50], [50, 41], [89, 59]],
+        },
+        // Clamped ends of a linear gradient from x 40 to 60.
+        linear: {
+          draw: (c) => c.drawRect(0, 0, 100, 100, { shader: { kind: 'linear', x0: 40, y0: 0, x1: 60, y1: 0, colors: [0xffff0000, 0xff0000ff] } }),
+          probes: [[5, 50], [95, 50], [50, 50]],
+        },
+        // A sweep from 0 to 2π: red at the right (angle 0), the second colour a quarter turn on,
+        // which is straight down.
+        sweep: {
+          draw: (c) => c.drawCircle(50, 50, 45, { shader: { kind: 'sweep', cx: 50, cy: 50, startAngle: 0, endAngle: 2 * Math.PI, colors: [0xffff0000, 0xff00ff00, 0xff0000ff, 0xffff0000], stops: [0, 0.25, 0.5, 1] } }),
+          probes: [[90, 51], [50, 90], [10, 50]],
+        },
+        // A rounded clip keeps its corners out.
+        clip: {
+          draw: (c) => {
+            c.save();
+            c.clipRRect({ left: 10, top: 10, right: 90, bottom: 90, radius: 30 });
+            c.drawRect(0, 0, 100, 100, { color: 0xffffffff });
+            c.restore();
+            c.drawCircle(5, 95, 3, { color: 0xffffff00 });
+          },
+          probes: [[12, 12], [50, 50], [5, 95]],
+        },
+      };
+      const out: Record<string, number[][]> = {};
+      for (const [name, s] of Object.entries(scenes)) {
+        const el = document.createElement('canvas');
+        el.width = 300;
+        el.height = 300;
+        const ctx = el.getContext('2d', { willReadFrequently: true })!;
+        ctx.scale(3, 3);
+        s.draw(new hz.Canvas2D(ctx, 3));
+        out[name] = s.probes.map(([x, y]) => Array.from(ctx.getImageData(x * 3, y * 3, 1, 1).data));
+      }
+      return out;
+    });
+    const red = [255, 0, 0, 255];
+    const none = [0, 0, 0, 0];
+    expect(probes['arcClockwise']).toEqual([red, none, none]);
+    expect(probes['arcCounter']).toEqual([red, none]);
+    expect(probes['stadium']!.map((p) => p[3])).toEqual([0, 255, 255, 0]);
+    expect(probes['linear']!.slice(0, 2)).toEqual([red, [0, 0, 255, 255]]);
+    expect(probes['linear']![2]![0]).toBeGreaterThan(100); // half way: a mix
+    expect(probes['linear']![2]![2]).toBeGreaterThan(100);
+    const [right, down, left] = probes['sweep']!;
+    expect(right![0]).toBeGreaterThan(200);
+    expect(down![1]).toBeGreaterThan(200);
+    expect(left![2]).toBeGreaterThan(200);
+    expect(probes['clip']).toEqual([none, [255, 255, 255, 255], [255, 255, 0, 255]]);
+  });
+});
+
 test.describe('layers and the painter host', () => {
   test('a layer bitmap looks like drawing directly, and is reused while the key and scale stay', async ({ page }) => {
     await open(page, 'blank');
