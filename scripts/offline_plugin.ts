@@ -95,7 +95,9 @@ export function offlinePlugin(): Plugin {
       const outDir = config.build.outDir;
       const files = listFiles(outDir)
         .map((f) => relative(outDir, f).split(sep).join('/'))
-        .filter((f) => f !== 'sw.js' && !f.endsWith('.map'))
+        // Left out: the worker itself, source maps, the WOFF fallbacks (every browser with service
+        // workers reads WOFF2) and the install icons, which the browser fetches on its own.
+        .filter((f) => f !== 'sw.js' && !f.endsWith('.map') && !f.endsWith('.woff') && !f.startsWith('icons/'))
         .sort();
       const hash = createHash('sha256');
       for (const f of files) hash.update(f).update(readFileSync(join(outDir, f)));
