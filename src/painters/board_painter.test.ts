@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import fc from 'fast-check';
 import { BoardPainter, type BoardState } from './board_painter';
 import { RecordingCanvas, type Recorded } from '../platform/recording_canvas';
 import { aurora, ember, RAINBOW } from '../core/worlds';
@@ -124,7 +125,7 @@ describe('paint order', () => {
     const layers = calls.filter((c): c is Recorded & { op: 'layer' } => c.op === 'layer').map((c) => c.key.split('|').slice(0, 2).join('|'));
     expect(layers).toEqual([
       'board-shadows|' + layers[0]!.split('|')[1],
-      ...[0, 1, 2, 3, 4].map((i) => `board-body|${i}`),
+      ...[0, 1, 2, 3, 4].map((i) => `board-vial|${i}`),
       'board-glass|' + layers[6]!.split('|')[1],
     ]);
     const indexOf = (pred: (c: Recorded) => boolean): number => calls.findIndex(pred);
@@ -134,22 +135,84 @@ describe('paint order', () => {
     const pointer = indexOf((c) => c.op === 'path');
     // The resting orb of vial 0 lies between its body and the glass.
     const restingHalo = indexOf((c) => c.op === 'circle' && c.cy > 600);
-    expect(restingHalo).toBeGreaterThan(calls.findIndex((c) => c.op === 'endLayer' && c.key.startsWith('board-body|0')));
-    expect(restingHalo).toBeLessThan(calls.findIndex((c) => c.op === 'layer' && c.key.startsWith('board-body|1')));
+    expect(restingHalo).toBeGreaterThan(calls.findIndex((c) => c.op === 'layer' && c.key.startsWith('board-vial|0')));
+    expect(restingHalo).toBeLessThan(calls.findIndex((c) => c.op === 'layer' && c.key.startsWith('board-vial|1')));
     expect(glassEnd).toBeLessThan(nextOrbHalo);
     expect(nextOrbHalo).toBeLessThan(particle);
     expect(particle).toBeLessThan(pointer);
   });
 
   it('keys the cached layers by layout and world, so another world or size never reuses them', () => {
-    const keys = (p: BoardPainter) =>
-      paint(p).calls.flatMap((c) => (c.op === 'layer' ? [c.key] : []));
+    const keys = (p: BoardPainter) => paint(p).calls.flatMap((c) => (c.op === 'layer' ? [c.key] : []));
     const base = keys(painter());
-    expect(keys(painter({ target: 0, vials: [[1, 2], [], [], [], [3]] }))).toEqual(base);
     const other = keys(painter({}, { world: ember }));
     const smaller = keys(painter({}, { r: 20 }));
     for (const k of base.slice(1)) expect(other).not.toContain(k); // shadows alone do not depend on colours
     for (const k of base) expect(smaller).not.toContain(k);
+  });
+});
+
+describe('cached layers', () => {
+  /** What each layer key drew, over many painters: one key must always stand for one drawing. */
+  function layerDrawings(p: BoardPainter, into: Map<string, string>, clashes: string[]): void {
+    const { calls } = paint(p);
+    const open: { key: string; from: number }[] = [];
+    calls.forEach((c, n) => {
+      if (c.op === 'layer') open.push({ key: c.key, from: n + 1 });
+      if (c.op === 'endLayer') {
+        const { key, from } = open.pop()!;
+        const drawing = JSON.stringify(calls.slice(from, n));
+        const seen = into.get(key);
+        if (seen === undefined) into.set(key, drawing);
+        else if (seen !== drawing) clashes.push(key);
+      }
+    });
+  }
+
+  const phases = ['playing', 'falling', 'gameOver', 'stageClear'] as const;
+  it('never lets one key stand for two different drawings', () => {
+    fc.assert(
+      fc.property(
+        fc.array(
+          fc.record({
+            phase: fc.constantFrom(...phases),
+            target: fc.integer({ min: 0, max: 4 }),
+            vials: fc.array(fc.array(fc.constantFrom(0, 1, 2, RAINBOW), { maxLength: 11 }), { minLength: 5, maxLength: 5 }),
+            next: fc.constantFrom(0, RAINBOW),
+            squashes: fc.array(fc.record({ vial: fc.integer({ min: 0, max: 4 }), t: fc.constantFrom(0, 0.3, 0.7) }), { maxLength: 3 }),
+            clock: fc.constantFrom(0, 400, 900),
+          }),
+          { minLength: 2, maxLength: 8 },
+        ),
+        (frames) => {
+          const drawings = new Map<string, string>();
+          const clashes: string[] = [];
+          for (const f of frames) {
+            const p = painter({ ...f, queue: [f.next, 0, 1, 2], fallT: 0.4 }, { clock: f.clock });
+            layerDrawings(p, drawings, clashes);
+          }
+          expect(clashes).toEqual([]);
+        },
+      ),
+      { numRuns: 150 },
+    );
+  });
+
+  it('draws the warning pulse, the target glow and a squashed orb outside any layer, every frame', () => {
+    const nine = [0, 1, 2, 0, 1, 2, 0, 1, 2];
+    const { calls } = paint(painter({ vials: [nine, [0, 1], [], [], []], target: 2, squashes: [{ vial: 1, t: 0.4 }] }, { clock: 0 }));
+    let depth = 0;
+    const outside: Recorded[] = [];
+    for (const c of calls) {
+      if (c.op === 'layer') depth++;
+      else if (c.op === 'endLayer') depth--;
+      else if (depth === 0) outside.push(c);
+    }
+    const strokes = outside.filter((c) => c.op === 'rrect' && c.paint.style === 'stroke').map((c) => c.op === 'rrect' && c.paint.strokeWidth);
+    // Vial 0: pulse and outline; vial 1: its outline, which must cover the squashed orb's halo;
+    // vial 2: the target's two strokes.
+    expect(strokes).toEqual([5, 1, 1, 8, 2.5]);
+    expect(outside.filter((c) => c.op === 'scale')).toHaveLength(2); // the squash and the next orb's stretch
   });
 });
 

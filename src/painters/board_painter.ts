@@ -122,8 +122,8 @@ export class BoardPainter implements Painter {
   }
 
   /**
-   * Key of everything the unchanging layers depend on: the layout numbers and the world's two
-   * surface colours. Two painters with the same key draw the same shadows, bodies and glass.
+   * Key of everything the cached layers share: the layout numbers and the world's surface and
+   * accent colours. Two painters with the same key draw the same shadows, bodies and glass.
    */
   private get _staticKey(): string {
     return [
@@ -138,8 +138,8 @@ export class BoardPainter implements Painter {
     ].join(',');
   }
 
-  /** Bounds that hold every tube with its widest blur (the shadow's), for the cached layers. */
-  private _tubesBounds(): [number, number, number, number] {
+  /** Bounds that hold every tube's shadow with its blur. */
+  private _shadowBounds(): [number, number, number, number] {
     const spill = 2 + 3 * 18 + 4; // shadow widening + three sigmas of its blur + its drop
     return [
       this._vLeft(0) - spill,
@@ -151,16 +151,18 @@ export class BoardPainter implements Painter {
 
   // The shadows lie under every tube and never change with the game, so all five share one layer.
   private _paintShadows(canvas: Canvas): void {
-    const [l, t, r, b] = this._tubesBounds();
-    canvas.layer(`board-shadows|${this._staticKey}`, l, t, r, b, (c) => {
+    const [l, t, r, b] = this._shadowBounds();
+    layer(canvas, `board-shadows|${this._staticKey}`, l, t, r, b, (c) => {
       for (let i = 0; i < vialCount; i++) this._drawTubeShadow(c, i);
     });
   }
 
   // All glass lies over all orbs, so the five overlays (and their ticks) are one layer too.
   private _paintGlass(canvas: Canvas): void {
-    const [l, t, r, b] = this._tubesBounds();
-    canvas.layer(`board-glass|${this._staticKey}`, l, t, r, b, (c) => {
+    // The glass stays inside the tubes; only the ticks stick out, up to 10 right of each tube.
+    const l = this._vLeft(0) - 1;
+    const r = this._vLeft(vialCount - 1) + this.tubeWidth + 11;
+    layer(canvas, `board-glass|${this._staticKey}`, l, this._tubeTop - 1, r, this._tubeBottom + 1, (c) => {
       for (let i = 0; i < vialCount; i++) this._drawGlassOverlay(c, i);
     });
   }
@@ -180,40 +182,67 @@ export class BoardPainter implements Painter {
   }
 
   _drawTubeInteriorAndOrbs(canvas: Canvas, i: number): void {
+    const { phase, queue, squashes, target } = this.controller;
     const vial = this.controller.vials[i] ?? [];
     const count = vial.length;
     const fill = count / vialCapacity;
     const full = fill >= 1;
     const warned = fill >= warnFraction && !full;
-    const targeted = this.controller.target === i;
+    const targeted = target === i;
+    const targetGlow = targeted && phase === 'playing';
     const shape = this._tubeShape(i);
+    const colors = vial.map((code) => this._orbColor(code));
+    const squash = squashes.find((s) => s.vial === i);
+    const squashed = squash !== undefined && count > 0;
 
-    // Body and inner glow do not change with the game: each tube keeps its own layer, drawn in
-    // the tube's turn so that the glows of the tube before it stay underneath, as they must.
-    canvas.layer(`board-body|${i}|${this._staticKey}`, shape.left, shape.top, shape.right, shape.bottom, (c) =>
-      this._drawBody(c, i),
+    // A vial changes only when an orb lands or bursts, so its body, orbs and glows are kept as a
+    // picture keyed by what they show. The picture holds the longest run of layers, in paint order,
+    // that does not change from frame to frame: it stops before a squashed top orb, and before the
+    // glows if one of them moves (the warning pulse) or follows the player's target.
+    const still = count - (squashed ? 1 : 0);
+    const glowsStill = !squashed && !targetGlow && !warned;
+    const stillColors = colors.slice(0, still);
+    const rainbow = queue[0] === RAINBOW && stillColors.includes(white) ? 'R' : '';
+    const glowKey = glowsStill ? `${full ? 'F' : ''}${targeted ? '' : 'O'}` : '';
+    const pad = glowsStill && full ? 3 + 3 * 8 + 1 : 2; // the overflow glow's reach, or the outline's
+    layer(
+      canvas,
+      `board-vial|${i}|${this._staticKey}|${stillColors.join(',')}|${rainbow}|${glowKey}`,
+      shape.left - pad,
+      shape.top - pad,
+      shape.right + pad,
+      shape.bottom + pad,
+      (c) => {
+        this._drawBody(c, i);
+        c.save();
+        c.clipRRect(shape);
+        this._drawInnerGlow(c, i);
+        for (let k = 0; k < still; k++) this._drawOrb(c, this.slotCenter(i, k), colors[k]!, this.orbRadius, 1.0, true);
+        c.restore();
+        if (glowsStill) this._drawTubeGlows(c, i, full, false, false, targeted);
+      },
     );
 
-    canvas.save();
-    canvas.clipRRect(shape);
-    const squash = this.controller.squashes.find((s) => s.vial === i);
-    for (let k = 0; k < count; k++) {
+    if (squashed) {
+      const k = count - 1;
       const center = this.slotCenter(i, k);
-      const squashed = squash !== undefined && k === count - 1;
-      if (squashed) {
-        const q = Math.sin(Math.PI * squash.t) * (1 - squash.t);
-        canvas.save();
-        canvas.translate(center.x, center.y);
-        canvas.scale(1 + 0.22 * q, 1 - 0.18 * q);
-        canvas.translate(-center.x, -center.y);
-      }
-      this._drawOrb(canvas, center, this._orbColor(vial[k]!), this.orbRadius, 1.0, true);
-      if (squashed) canvas.restore();
+      const q = Math.sin(Math.PI * squash.t) * (1 - squash.t);
+      canvas.save();
+      canvas.clipRRect(shape);
+      canvas.translate(center.x, center.y);
+      canvas.scale(1 + 0.22 * q, 1 - 0.18 * q);
+      canvas.translate(-center.x, -center.y);
+      this._drawOrb(canvas, center, colors[k]!, this.orbRadius, 1.0, true);
+      canvas.restore();
     }
-    canvas.restore();
+    if (!glowsStill) this._drawTubeGlows(canvas, i, full, warned, targetGlow, targeted);
+  }
 
+  /** The strokes around a tube, over its orbs and outside its clip, in their fixed order. */
+  private _drawTubeGlows(canvas: Canvas, i: number, full: boolean, warned: boolean, targetGlow: boolean, targeted: boolean): void {
+    const shape = this._tubeShape(i);
     const accent = this.world.accent;
-    if (targeted && this.controller.phase === 'playing') {
+    if (targetGlow) {
       canvas.drawRRect(shape, stroke(8, withAlpha(accent, 100), 10));
       canvas.drawRRect(shape, stroke(2.5, withAlpha(accent, 230)));
     }
@@ -241,8 +270,11 @@ export class BoardPainter implements Painter {
         stops: [0, 0.5, 1],
       },
     });
-    canvas.save();
-    canvas.clipRRect(shape);
+  }
+
+  /** Drawn inside the tube's clip. */
+  private _drawInnerGlow(canvas: Canvas, i: number): void {
+    const shape = this._tubeShape(i);
     const midX = (shape.left + shape.right) / 2;
     canvas.drawRect(shape.left, shape.top, shape.right, shape.bottom, {
       shader: {
@@ -255,7 +287,6 @@ export class BoardPainter implements Painter {
         stops: [0, 0.35],
       },
     });
-    canvas.restore();
   }
 
   _drawGlassOverlay(canvas: Canvas, i: number): void {
@@ -451,6 +482,16 @@ export class BoardPainter implements Painter {
       color: lerpColor(accent, timerEndColor, spent),
     });
   }
+}
+
+/**
+ * A cached layer whose bounds are widened to whole logical pixels. At a whole pixel ratio the
+ * bitmap then sits exactly on the device grid, so its shapes are rasterised at the very sub-pixel
+ * positions they would have if drawn directly: edge coverage is quantised in the rasteriser, and
+ * a bitmap shifted by even a fortieth of a pixel flips edge pixels by a quarter of their value.
+ */
+function layer(canvas: Canvas, key: string, l: number, t: number, r: number, b: number, draw: (c: Canvas) => void): void {
+  canvas.layer(key, Math.floor(l), Math.floor(t), Math.ceil(r), Math.ceil(b), draw);
 }
 
 function stroke(width: number, color: Color, blurSigma: number = noBlur): Paint {

@@ -1,0 +1,122 @@
+// Test page module: paints the shared board states with the shipped painter (through the game's
+// Canvas2D), with the literal reference painter, or with the reference without blur (the floor),
+// and hands back PNGs for the pixel comparison or paint times for the bench.
+
+import { BoardPainter } from '../../src/painters/board_painter';
+import { Canvas2D, clearPaintCaches, paintCacheStats } from '../../src/platform/canvas2d';
+import { css } from '../../src/platform/colors';
+import { ReferenceBoardPainter } from '../../bench/reference_board_painter';
+import { BOARD_H, BOARD_W, boardLayout, boardState } from '../../bench/board_states';
+import type { BoardState } from '../../src/painters/board_painter';
+import type { Canvas } from '../../src/platform/canvas';
+
+/** Canvas2D with its layer cache bypassed: every layer is drawn straight onto the canvas. */
+function uncached(c2d: Canvas2D): Canvas {
+  return new Proxy(c2d, {
+    get(target, prop, receiver) {
+      if (prop === 'layer') {
+        return (_key: string, _l: number, _t: number, _r: number, _b: number, draw: (c: Canvas) => void) => draw(receiver as Canvas);
+      }
+      const v = Reflect.get(target, prop, target);
+      return typeof v === 'function' ? v.bind(target) : v;
+    },
+  });
+}
+
+/** Changes to a named state, for checks that the comparison sees a small fault. */
+export interface Variant {
+  readonly clockMs?: number;
+  readonly state?: Partial<BoardState>;
+}
+
+/**
+ * shipped: the game's painter through Canvas2D; uncached: the same with every layer drawn afresh
+ * (sprites still cached); reference: the literal painter; floor: the literal painter without blur.
+ */
+export type PainterKind = 'shipped' | 'uncached' | 'reference' | 'floor';
+
+interface Target {
+  canvas: HTMLCanvasElement;
+  ctx: CanvasRenderingContext2D;
+  c2d: Canvas2D;
+  dpr: number;
+}
+
+function target(dpr: number): Target {
+  const canvas = document.createElement('canvas');
+  canvas.width = Math.round(BOARD_W * dpr);
+  canvas.height = Math.round(BOARD_H * dpr);
+  canvas.style.width = `${BOARD_W}px`;
+  canvas.style.height = `${BOARD_H}px`;
+  document.body.appendChild(canvas);
+  const ctx = canvas.getContext('2d')!;
+  // One Canvas2D per canvas for its whole life, as the game's paint host keeps it.
+  return { canvas, ctx, c2d: new Canvas2D(ctx, dpr), dpr };
+}
+
+/** One frame: clear, the world's background (the board is seen over it), then the board. */
+function paintFrame(t: Target, kind: PainterKind, name: string, background: boolean, variant: Variant = {}): void {
+  const named = boardState(name);
+  const world = named.world;
+  const state = { ...named.state, ...variant.state };
+  const clockMs = variant.clockMs ?? named.clockMs;
+  const [l, top, bw, bh, tw, r] = boardLayout(BOARD_W, BOARD_H);
+  const ctx = t.ctx;
+  ctx.setTransform(1, 0, 0, 1, 0, 0);
+  ctx.clearRect(0, 0, t.canvas.width, t.canvas.height);
+  if (background) {
+    ctx.fillStyle = css(world.bgColor);
+    ctx.fillRect(0, 0, t.canvas.width, t.canvas.height);
+  }
+  ctx.save();
+  ctx.setTransform(t.dpr, 0, 0, t.dpr, 0, 0);
+  if (kind === 'shipped' || kind === 'uncached') {
+    const canvas = kind === 'shipped' ? t.c2d : uncached(t.c2d);
+    new BoardPainter(state, world, l, top, bw, bh, tw, r, () => clockMs).paint(canvas, { width: BOARD_W, height: BOARD_H });
+  } else {
+    new ReferenceBoardPainter(state, world, l, top, bw, bh, tw, r, { blur: kind === 'reference', clock: () => clockMs }).paint(ctx);
+  }
+  ctx.restore();
+}
+
+const targets = new Map<string, Target>();
+function targetFor(kind: PainterKind, dpr: number): Target {
+  const k = `${kind}@${dpr}`;
+  let t = targets.get(k);
+  if (!t) targets.set(k, (t = target(dpr)));
+  return t;
+}
+
+const harness = {
+  /** PNG (data URL) of one board state. `fresh` empties the paint caches first. */
+  render(kind: PainterKind, name: string, dpr: number, fresh = false, variant: Variant = {}): string {
+    if (fresh) clearPaintCaches();
+    const t = targetFor(kind, dpr);
+    paintFrame(t, kind, name, true, variant);
+    return t.canvas.toDataURL('image/png');
+  },
+
+  /** Paint times in ms of `frames` frames after `warmup` unmeasured ones, each one rasterised. */
+  time(kind: PainterKind, name: string, dpr: number, frames: number, warmup: number): number[] {
+    const t = targetFor(kind, dpr);
+    const out: number[] = [];
+    for (let n = 0; n < warmup + frames; n++) {
+      const t0 = performance.now();
+      paintFrame(t, kind, name, false);
+      // Canvas drawing is recorded and rasterised lazily: reading a pixel forces the raster.
+      t.ctx.getImageData(0, 0, 1, 1);
+      const dt = performance.now() - t0;
+      if (n >= warmup) out.push(dt);
+    }
+    return out;
+  },
+
+  cacheStats: paintCacheStats,
+};
+
+declare global {
+  interface Window {
+    boardHarness: typeof harness;
+  }
+}
+window.boardHarness = harness;
