@@ -59,12 +59,15 @@ const browser = await launchBrowser();
 try {
   for (const rate of [1, 4]) {
     const { page, context } = await openPage(browser, { width: W, height: H, dpr: DPR, rate });
+    // Without the dev server's live-reload client, a file saved by someone else meanwhile cannot
+    // reload the page in the middle of a measurement.
+    await page.route('**/@vite/client', (r) => r.fulfill({ contentType: 'text/javascript', body: '' }));
     await page.goto(`${server.base}/e2e/harness/index.html`);
     const res = await measure(page, rate);
     const s = Object.fromEntries(Object.entries(res).map(([k, v]) => [k, stats(v)]));
     console.log(`\nAmbientBgPainter ${W}x${H} @${DPR}x, CPU slow-down ${rate}x`);
     for (const [k, v] of Object.entries(s)) {
-      console.log(`  ${k.padEnd(12)} median ${fmt(v.median).padStart(9)}   p95 ${fmt(v.p95).padStart(9)}   (n=${v.n})`);
+      console.log(`  ${k.padEnd(14)} median ${fmt(v.median).padStart(9)}   p95 ${fmt(v.p95).padStart(9)}   (n=${v.n})`);
     }
     console.log(`  literal / shipped (median): ${(s.literal.median / s.shipped.median).toFixed(1)}x`);
     console.log(`  shipped / no-blur floor (median): ${(s.shipped.median / s['no blur'].median).toFixed(2)}`);
