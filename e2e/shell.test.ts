@@ -11,7 +11,7 @@ type Shell = {
   ticks: Record<string, number>;
   pendingFrames(): number;
   frame(t: number): void;
-  mountFade(): void;
+  mountFade(switchTo?: string): void;
   setKey(k: string): void;
   rerender(): void;
   wrappers(): { key: string; opacity: string; inert: boolean }[];
@@ -91,6 +91,20 @@ test.describe('cross-fade switcher', () => {
     expect(await wrappers(page)).toEqual([{ key: 'a', opacity: '', inert: false }]);
     expect(await page.evaluate(() => window.__shell.pendingFrames())).toBe(0);
     expect(await log(page)).toEqual(['mount:a#1']);
+  });
+
+  test('the click that ends the tap which switched screens does not reach the new screen', async ({ page }) => {
+    await page.evaluate(() => window.__shell.mountFade('b')); // a's button switches to b on pointer up
+    await page.touchscreen.tap(195, 422);
+    await expect(page.locator('[data-probe="b"]')).toHaveCount(1);
+    await frame(page, 0);
+    await frame(page, 380);
+    expect(await log(page)).not.toContain('tap:b');
+    // A tap of its own reaches it, at once and during a fade alike; so does the keyboard.
+    await page.touchscreen.tap(195, 422);
+    await page.evaluate(() => (document.querySelector('[data-probe="b"] button') as HTMLButtonElement).focus());
+    await page.keyboard.press('Enter');
+    expect((await log(page)).filter((l) => l.startsWith('tap:'))).toEqual(['tap:b', 'tap:b']);
   });
 
   test('a switch in the middle of a fade sends both earlier children out and ends with the last', async ({ page }) => {

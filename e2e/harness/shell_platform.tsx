@@ -25,7 +25,7 @@ const manualClock: FadeClock = {
 };
 
 /** A screen stand-in: logs mount and unmount, and ticks on its own timer like a game does. */
-function Probe(props: { name: string; gen: number }): JSX.Element {
+function Probe(props: { name: string; gen: number; switchTo?: string }): JSX.Element {
   const [instance] = useState(() => ++instances);
   useLayoutEffect(() => {
     log.push(`mount:${props.name}#${instance}`);
@@ -38,7 +38,13 @@ function Probe(props: { name: string; gen: number }): JSX.Element {
   }, []);
   return (
     <div data-probe={props.name} data-gen={props.gen} data-instance={instance} style={{ position: 'absolute', inset: 0 }}>
-      <button type="button" onClick={() => log.push(`tap:${props.name}`)} style={{ width: '100%', height: '100%' }}>
+      <button
+        type="button"
+        onClick={() => log.push(`tap:${props.name}`)}
+        // Like a button that acts on pointer up: it switches screens before the click comes.
+        onPointerUp={() => props.switchTo && api.setKey(props.switchTo)}
+        style={{ width: '100%', height: '100%' }}
+      >
         {props.name}
       </button>
     </div>
@@ -47,11 +53,12 @@ function Probe(props: { name: string; gen: number }): JSX.Element {
 
 let key = 'a';
 let gen = 0;
+let switchOnRelease: string | undefined;
 const app = document.getElementById('app')!;
 function draw(): void {
   render(
     <CrossFade childKey={key} clock={manualClock}>
-      <Probe name={key} gen={gen} />
+      <Probe name={key} gen={gen} switchTo={key === 'a' ? switchOnRelease : undefined} />
     </CrossFade>,
     app,
   );
@@ -70,8 +77,9 @@ const api = {
     pending.clear();
     for (const cb of cbs) cb(timeMs);
   },
-  mountFade(): void {
+  mountFade(switchTo?: string): void {
     key = 'a';
+    switchOnRelease = switchTo;
     draw();
   },
   setKey(k: string): void {

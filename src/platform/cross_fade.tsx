@@ -38,6 +38,8 @@ interface _Entry {
   fromValue: number;
   startMs: number | null;
   el: HTMLDivElement | null;
+  /** Whether a press has begun on this child since it came in (see the click guard below). */
+  pressed: boolean;
 }
 
 export interface CrossFadeProps {
@@ -76,6 +78,7 @@ export function CrossFade(props: CrossFadeProps): JSX.Element {
     fromValue: 0,
     startMs: null,
     el: null,
+    pressed: !animate,
   });
 
   // The entry list is brought up to date during render, so the new child mounts in this very pass.
@@ -149,6 +152,19 @@ export function CrossFade(props: CrossFadeProps): JSX.Element {
             // A screen on its way out can no longer be used: its buttons must not navigate again.
             inert={leaving}
             aria-hidden={leaving ? 'true' : undefined}
+            // A screen that comes in under a finger must not take the click that ends the very tap
+            // that brought it (the tap acted on pointer up, the browser's click follows on whatever
+            // now lies there). Its clicks count once a press has begun on it; keyboard clicks
+            // (detail 0) always do.
+            onPointerDownCapture={() => {
+              e.pressed = true;
+            }}
+            onClickCapture={(ev: MouseEvent) => {
+              if (!e.pressed && ev.detail > 0) {
+                ev.preventDefault();
+                ev.stopPropagation();
+              }
+            }}
             style={{ ...fill, opacity: e.direction === 'none' ? undefined : opacityOf(e) }}
           >
             {e.child}
