@@ -116,6 +116,9 @@ export function IntroScreen(props: { onDone: () => void }): JSX.Element {
           <img
             src={logoUrl}
             alt="Larkspur"
+            // The file's own size, so the column keeps its place while the image loads.
+            width={660}
+            height={372}
             draggable={false}
             style={{
               display: 'block',
