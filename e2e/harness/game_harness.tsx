@@ -3,20 +3,90 @@
 //   ?screen=game&world=aurora&stage=0&zen=0&seed=7&test=1
 //   ?screen=over&score=120&best=300&level=2&world=ember
 //   ?screen=clear&score=640&stage=4&next=0&world=cosmos
+//   ?screen=board&cw=390&ch=844&bw=390&bh=692&dy=90   the board layer alone, as the game shows it
+//   &bench=1   frame timing for the bench (see game_bench.ts)
 // `window.__harness` lets a test read the music log and count exits.
 
 import '@fontsource/oxanium/latin-400.css';
 import '@fontsource/bungee/latin-400.css';
 import '../../src/styles.css';
 
-import { render } from 'preact';
+import { render, type JSX } from 'preact';
+import { useLayoutEffect, useReducer } from 'preact/hooks';
 import { AudioService } from '../../src/core/audio';
-import { worlds } from '../../src/core/worlds';
+import { worlds, type WorldConfig } from '../../src/core/worlds';
+import { GameController } from '../../src/game/game_state';
+import { BoardPainter } from '../../src/painters/board_painter';
+import { AnimationController } from '../../src/platform/animation';
 import type { AudioPlayer } from '../../src/platform/audio_player';
-import { setPlatformSeed } from '../../src/platform/random';
+import type { Canvas, Painter } from '../../src/platform/canvas';
+import { CustomPaint } from '../../src/platform/paint_host';
+import { platformRandom, setPlatformSeed } from '../../src/platform/random';
 import { GameOverScreen } from '../../src/screens/game_over_screen';
-import { GameScreen } from '../../src/screens/game_screen';
+import { GameScreen, boardLayout, spawnBurstParticles } from '../../src/screens/game_screen';
 import { StageClearScreen } from '../../src/screens/stage_clear_screen';
+import { exposeController } from '../../src/test_hook';
+import { installFrameBench, makeCanvasDrawingNoop } from './game_bench';
+
+/** The board painter with the board area's origin moved down by `dy`, as the game screen draws it. */
+class _OffsetBoard implements Painter {
+  constructor(
+    readonly board: BoardPainter,
+    readonly dy: number,
+  ) {}
+  paint(canvas: Canvas): void {
+    canvas.save();
+    canvas.translate(0, this.dy);
+    this.board.paint(canvas, { width: this.board.boardWidth, height: this.board.boardHeight });
+    canvas.restore();
+  }
+  shouldRepaint(): boolean {
+    return true;
+  }
+}
+
+function painterOf(ctrl: GameController, p: { world: WorldConfig; bw: number; bh: number }): BoardPainter {
+  const l = boardLayout(p.bw, p.bh);
+  return new BoardPainter(ctrl, p.world, l.boardLeft, l.boardTop, l.boardWidth, l.boardHeight, l.tubeWidth, l.orbRadius);
+}
+
+/** The game's board layer and nothing else: the same canvas, painter and frame pump. */
+function _BoardOnly(props: { ctrl: GameController; world: WorldConfig; cw: number; ch: number; bw: number; bh: number; dy: number }): JSX.Element {
+  const { ctrl } = props;
+  const [, rebuild] = useReducer((n: number) => n + 1, 0);
+  useLayoutEffect(() => {
+    const pump = new AnimationController({ durationMs: 16 });
+    pump.repeat();
+    const remove = pump.addListener(() => {
+      const ps = ctrl.particles;
+      let kept = 0;
+      for (const p of ps) {
+        p.update();
+        if (p.life > 0) ps[kept++] = p;
+      }
+      ps.length = kept;
+      rebuild(undefined);
+    });
+    // Bursts throw particles here too, from the same kind of source as the game screen's.
+    const rng = platformRandom();
+    const removeGame = ctrl.addListener(() => {
+      for (const b of ctrl.bursts) spawnBurstParticles(ctrl.particles, painterOf(ctrl, props).slotCenter(b.vial, b.fromSlot), props.world, b, rng);
+      ctrl.bursts.length = 0;
+    });
+    return () => {
+      remove();
+      removeGame();
+      pump.dispose();
+      ctrl.dispose();
+    };
+  }, [ctrl]);
+  const board = painterOf(ctrl, props);
+  return (
+    <div style={{ position: 'absolute', left: 0, top: 0, width: `${props.cw}px`, height: `${props.ch}px`, background: '#07061a' }}>
+      <CustomPaint painter={new _OffsetBoard(board, props.dy)} />
+    </div>
+  );
+}
 
 interface HarnessLog {
   music: string[]; // 'start:<key>' and 'stop', in order
@@ -71,6 +141,8 @@ const num = (k: string, d: number): number => {
 const world = worlds.find((w) => w.id === q.get('world')) ?? worlds[0]!;
 if (q.has('seed')) setPlatformSeed(num('seed', 1));
 
+if (q.get('noop') === '1') makeCanvasDrawingNoop();
+if (q.get('bench') === '1') installFrameBench(() => window.__hazewell?.controller, q.get('noop') !== '1');
 await service.init();
 const app = document.getElementById('app')!;
 const screen = q.get('screen') ?? 'game';
@@ -97,6 +169,13 @@ if (screen === 'over') {
     />,
     app,
   );
+} else if (screen === 'board') {
+  const ctrl = new GameController(world, num('stage', 0), q.get('zen') === '1');
+  exposeController(ctrl);
+  render(
+    <_BoardOnly ctrl={ctrl} world={world} cw={num('cw', 390)} ch={num('ch', 844)} bw={num('bw', 390)} bh={num('bh', 692)} dy={num('dy', 90)} />,
+    app,
+  );
 } else {
   render(
     <GameScreen world={world} stageIndex={num('stage', 0)} zen={q.get('zen') === '1'} onExit={() => log.exits++} />,
@@ -104,3 +183,4 @@ if (screen === 'over') {
   );
 }
 log.ready = true;
+

@@ -394,6 +394,11 @@ class _GameScreenState extends Component<GameScreenProps> {
     this.forceUpdate();
   };
 
+  /** The back button's action, read from the props when tapped (the top row is not rebuilt for a new callback). */
+  private readonly _exit = (): void => {
+    this.props.onExit();
+  };
+
   private readonly _menu = (): void => {
     detach(AudioService.instance.stopBgm());
     this.props.onExit();
@@ -403,7 +408,7 @@ class _GameScreenState extends Component<GameScreenProps> {
 
   override render(): JSX.Element {
     const ctrl = this._ctrl;
-    const { world, zen, onExit } = this.props;
+    const { world, zen } = this.props;
     if (ctrl.phase === 'gameOver') {
       return (
         <GameOverScreen
@@ -441,8 +446,8 @@ class _GameScreenState extends Component<GameScreenProps> {
         </div>
         {ctrl.flash > 0 && <div class="game-flash" style={flashStyle(ctrl.flashColor, flashAlpha(ctrl.flash))} />}
         <div ref={this._contentRef} class="game-content" style={shake === 0 ? contentStill : shakenStyle(shake)}>
-          <_HudRow controller={ctrl} world={world} zen={zen} onExit={onExit} />
-          <_QueueRow controller={ctrl} world={world} />
+          <_Keep token={hudToken(ctrl, world, zen)}>{() => <_HudRow controller={ctrl} world={world} zen={zen} onExit={this._exit} />}</_Keep>
+          <_Keep token={queueToken(ctrl, world)}>{() => <_QueueRow controller={ctrl} world={world} />}</_Keep>
           <div ref={this._boardRef} class="game-board" style={boardAreaStyle}>
             {box && this._laidOut && (
               <div class="game-board-layer" style={this._layerStyle}>
@@ -450,7 +455,7 @@ class _GameScreenState extends Component<GameScreenProps> {
               </div>
             )}
           </div>
-          <_ControlsRow controller={ctrl} />
+          <_Keep token="controls">{() => <_ControlsRow controller={ctrl} />}</_Keep>
           <div style={bottomSpace} />
         </div>
         {ctrl.comboT > 0 && (
@@ -461,6 +466,30 @@ class _GameScreenState extends Component<GameScreenProps> {
       </div>
     );
   }
+}
+
+/**
+ * Builds its child again only when `token` changes. The rows are rebuilt on every frame by the
+ * design, but what they show changes a few times a second at most: the token names all of it, so
+ * skipping a rebuild with the same token shows exactly what the rebuild would have.
+ */
+class _Keep extends Component<{ token: string; children: () => JSX.Element }> {
+  override shouldComponentUpdate(next: { token: string }): boolean {
+    return next.token !== this.props.token;
+  }
+
+  override render(): JSX.Element {
+    return this.props.children();
+  }
+}
+
+function hudToken(c: GameController, world: WorldConfig, zen: boolean): string {
+  return `${world.id}|${zen ? 1 : 0}|${c.score}|${c.level}|${c.lives}|${c.stageIndex}`;
+}
+
+function queueToken(c: GameController, world: WorldConfig): string {
+  const q = c.queue;
+  return `${world.id}|${q.length}|${q[1]}|${q[2]}|${q[3]}`;
 }
 
 // Small caches keep the per-frame build from making new style objects while nothing changes.

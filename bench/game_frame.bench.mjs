@@ -1,0 +1,124 @@
+// Cost of one frame of the game page at 390 × 844, pixel ratio 3: the whole frame (ambient
+// background, board, rows) against the board layer alone, in the same run; the main-thread cost of
+// a frame with canvas drawing switched off (view rebuild, diff, style, layout, and the painters'
+// own bookkeeping); and DOM changes in frames where nothing outside the canvases changed.
+//
+// Each frame is timed in the page from the start of its frame callbacks to the end of the rebuild
+// they cause, with style, layout and every drawn canvas's rasterisation forced into that span (a
+// layout read and a one-pixel read-back per canvas). The game runs in zen mode over a half-full
+// board, with a vial tapped every 45 frames, so frames with landings, bursts, shakes and flashes
+// are among the measured ones.
+//
+//   npm run bench -- game_frame            (GAME_FRAME_QUICK=1 for fewer frames)
+import { startDevServer, launchBrowser, openPage, stats, fmt } from './lib.mjs';
+
+const quick = process.env.GAME_FRAME_QUICK === '1';
+const FRAMES = quick ? 120 : 400;
+const WARMUP = 30;
+const TAP_EVERY = 45;
+const SEED = 7;
+// A board with work in it: runs of one to three, a warned vial (9), one near full (10), one full (11).
+const FILL = [
+  [0, 1, 1, 2, 3, 0, 0, 1, 2],
+  [1, 2, 3, 0, 1, 2, 3, 0, 1, 2],
+  [2, 3, 0, 1, 2],
+  [3, 0, 1, 2, 3, 0, 1, 2, 3, 0, 1],
+  [0, 1, 2, 3, 0, 2, 2],
+];
+
+// Stands in for the dev server's live-reload client: styles still load, nothing ever reloads.
+const QUIET_VITE_CLIENT = [
+  'export function createHotContext() {',
+  '  return { accept() {}, acceptExports() {}, dispose() {}, prune() {}, invalidate() {}, decline() {}, on() {}, off() {}, send() {}, data: {} };',
+  '}',
+  'export function updateStyle(id, css) {',
+  '  let el = document.querySelector(`style[data-vite-dev-id="${CSS.escape(id)}"]`);',
+  "  if (!el) { el = document.createElement('style'); el.setAttribute('data-vite-dev-id', id); document.head.appendChild(el); }",
+  '  el.textContent = css;',
+  '}',
+  'export function removeStyle() {}',
+  'export function injectQuery(url) { return url; }',
+].join('\n');
+
+const server = await startDevServer();
+const browser = await launchBrowser();
+
+async function open(rate, query) {
+  const { page, context } = await openPage(browser, { width: 390, height: 844, dpr: 3, rate });
+  // Others save files while this runs: without the live-reload client no save reloads the page.
+  await page.route('**/@vite/client', (r) => r.fulfill({ contentType: 'text/javascript', body: QUIET_VITE_CLIENT }));
+  await page.goto(`${server.base}/e2e/harness/game.html?test=1&bench=1&zen=1&seed=${SEED}&${query}`);
+  await page.waitForFunction(() => window.__harness?.ready === true && window.__hazewell?.controller);
+  await page.evaluate(() => document.fonts.ready.then(() => undefined));
+  await page.evaluate((fill) => {
+    window.__hazewell.controller.vials = fill.map((v) => v.slice());
+  }, FILL);
+  return { page, context };
+}
+
+async function frames(page, n, tapEvery) {
+  await page.evaluate((w) => window.__bench.run(w), WARMUP);
+  return page.evaluate(([k, t]) => window.__bench.run(k, { tapEvery: t }), [n, tapEvery]);
+}
+
+/** Where the game screen puts its board layer: the bench's board-alone page copies it. */
+async function boardBox(rate) {
+  const { page, context } = await open(rate, 'screen=game');
+  await frames(page, 5, 0);
+  const box = await page.evaluate(() => {
+    const layer = document.querySelector('.game-board-layer').getBoundingClientRect();
+    const area = document.querySelector('.game-board').getBoundingClientRect();
+    return { cw: layer.width, ch: layer.height, bw: area.width, bh: area.height, dy: area.top - layer.top };
+  });
+  await context.close();
+  return box;
+}
+
+const summary = [];
+try {
+  for (const rate of [1, 4]) {
+    const b = await boardBox(rate);
+    const boardQuery = `screen=board&cw=${b.cw}&ch=${b.ch}&bw=${b.bw}&bh=${b.bh}&dy=${b.dy}`;
+    const runs = { game: [], board: [], noop: [] };
+    // Alternated, so that a slow patch of the machine hits every kind.
+    for (const kind of ['game', 'board', 'noop', 'game', 'board', 'noop']) {
+      const query = kind === 'board' ? boardQuery : kind === 'noop' ? 'screen=game&noop=1' : 'screen=game';
+      const { page, context } = await open(rate, query);
+      runs[kind].push(...(await frames(page, FRAMES / 2, TAP_EVERY)));
+      await context.close();
+    }
+    const ms = (k) => stats(runs[k].map((s) => s.ms));
+    const game = ms('game');
+    const board = ms('board');
+    const noop = ms('noop');
+    const view = (k) => stats(runs[k].map((s) => s.ms - s.paintMs - s.rasterMs));
+    const viewNoop = view('noop');
+    const viewGame = view('game');
+    const still = [...runs.game, ...runs.noop].filter((s) => s.still);
+    const changed = [...runs.game, ...runs.noop].filter((s) => !s.still);
+    const stillMutations = still.reduce((a, s) => a + s.mutations, 0);
+    const changedMutations = changed.reduce((a, s) => a + s.mutations, 0);
+    const line = (name, s) => `  ${name.padEnd(34)} median ${fmt(s.median).padStart(9)}  p95 ${fmt(s.p95).padStart(9)}  (n=${s.n})`;
+    console.log(`\ngame frame, 390x844 @3x, CPU slow-down ${rate}x (board area ${b.bw}x${b.bh.toFixed(1)}, layer ${b.cw}x${b.ch})`);
+    console.log(line('whole frame', game));
+    console.log(line('board layer alone', board));
+    console.log(line('whole frame, canvas drawing off', noop));
+    console.log(line('  of which outside canvas paints', viewNoop));
+    console.log(line('whole frame outside canvas paints', viewGame));
+    console.log(`  whole/board ${(game.median / board.median).toFixed(2)} (p95 ${(game.p95 / board.p95).toFixed(2)})`);
+    console.log(
+      `  DOM mutations: ${stillMutations} in ${still.length} frames with nothing changed outside the canvases;` +
+        ` ${changedMutations} in ${changed.length} frames with changes`,
+    );
+    summary.push({ rate, ratio: game.median / board.median, view: viewNoop.median, stillMutations, still: still.length });
+  }
+  console.log('\ngoals: whole/board <= 1.2; main thread outside canvas painting < 1 ms median at 1x, < 3 ms at 4x; 0 mutations in unchanged frames');
+  for (const s of summary) {
+    console.log(
+      `  ${s.rate}x: whole/board ${s.ratio.toFixed(2)}, main thread outside canvas painting ${fmt(s.view)}, ${s.stillMutations} mutations in ${s.still} unchanged frames`,
+    );
+  }
+} finally {
+  await browser.close();
+  await server.close();
+}
