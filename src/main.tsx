@@ -14,7 +14,7 @@ import { detach } from './platform/async';
 import { CrossFade } from './platform/cross_fade';
 import { registerOfflineSupport } from './platform/offline';
 import { setPlatformSeed } from './platform/random';
-import { requestImmersiveSticky, requestPortraitUp } from './platform/system_ui';
+import { requestImmersiveSticky, requestPortraitUp, suppressContextMenu } from './platform/system_ui';
 import { GameScreen } from './screens/game_screen';
 import { IntroScreen } from './screens/intro_screen';
 import { MenuScreen } from './screens/menu_screen';
@@ -108,6 +108,7 @@ export async function main(): Promise<void> {
   _readTestParameters();
   requestImmersiveSticky();
   requestPortraitUp();
+  suppressContextMenu();
   _warmFonts();
   try {
     // Every effect and track is rendered here; nothing of ours is shown before it is done.

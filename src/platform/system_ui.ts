@@ -1,13 +1,69 @@
-// Requests to the system UI made at start-up. A browser page cannot ask for either without a user
-// gesture (fullscreen, orientation lock), so both are placeholders for now: they are called from
-// main() in their place and return at once.
+// Requests to the system UI made at start-up: the immersive mode (full screen, system bars hidden)
+// and the portrait orientation. A browser grants full screen and an orientation lock only during a
+// user gesture, and Safari has no orientation lock at all, so both wait for the player's first tap
+// on a touch screen. Neither is ever waited for, and a refusal is ignored. Installed as an app,
+// the manifest already gives full screen and portrait, and nothing is asked.
+
+type LockableOrientation = ScreenOrientation & { lock?: (o: string) => Promise<void> };
+
+let _wanted = { fullscreen: false, portrait: false };
+let _armed = false;
+
+function installedFullscreen(): boolean {
+  try {
+    return window.matchMedia('(display-mode: fullscreen)').matches;
+  } catch {
+    return false;
+  }
+}
+
+function lockPortrait(): void {
+  const orientation = screen.orientation as LockableOrientation | undefined;
+  if (!orientation || typeof orientation.lock !== 'function') return;
+  try {
+    orientation.lock('portrait-primary').catch(() => undefined);
+  } catch {
+    // an older engine that throws instead of rejecting
+  }
+}
+
+function onFirstTouch(event: PointerEvent): void {
+  if (event.pointerType !== 'touch') return; // a computer keeps its window as it is
+  window.removeEventListener('pointerup', onFirstTouch, true);
+  if (installedFullscreen()) return;
+  const root = document.documentElement;
+  if (_wanted.fullscreen && !document.fullscreenElement && typeof root.requestFullscreen === 'function') {
+    // The lock needs the page to be in full screen first, so it follows the grant.
+    root
+      .requestFullscreen({ navigationUI: 'hide' })
+      .then(() => {
+        if (_wanted.portrait) lockPortrait();
+      })
+      .catch(() => undefined);
+  } else if (_wanted.portrait) {
+    lockPortrait();
+  }
+}
+
+function arm(): void {
+  if (_armed || typeof window === 'undefined') return;
+  _armed = true;
+  window.addEventListener('pointerup', onFirstTouch, true);
+}
 
 /** Asks for the immersive sticky mode: system bars hidden, shown for a moment by an edge swipe. */
 export function requestImmersiveSticky(): void {
-  // not yet carried out on the web platform
+  _wanted = { ..._wanted, fullscreen: true };
+  arm();
 }
 
 /** Asks for the portrait-up orientation only. */
 export function requestPortraitUp(): void {
-  // not yet carried out on the web platform
+  _wanted = { ..._wanted, portrait: true };
+  arm();
+}
+
+/** A long press anywhere in the game is part of play, never a context menu. */
+export function suppressContextMenu(): void {
+  window.addEventListener('contextmenu', (e) => e.preventDefault());
 }

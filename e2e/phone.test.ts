@@ -1,0 +1,112 @@
+// Behaving like an app on a phone: full screen and portrait asked for on the first tap, no page
+// gestures of the browser's own, and a game that rests while the page is hidden.
+
+import { expect, test, type Page } from '@playwright/test';
+import { boardGeometry, game, openMenu, startStage } from './harness/game_app';
+
+test.use({ deviceScaleFactor: 1 });
+
+/** Records what the page asks of the system UI, and can refuse it. */
+async function recordSystemRequests(page: Page, refuse: boolean): Promise<void> {
+  await page.addInitScript((refuse) => {
+    const calls: string[] = [];
+    (window as unknown as { __systemCalls: string[] }).__systemCalls = calls;
+    // On the prototype: the document element that exists this early is not the page's own.
+    Element.prototype.requestFullscreen = function () {
+      calls.push('fullscreen');
+      return refuse ? Promise.reject(new TypeError('Permissions check failed')) : Promise.resolve();
+    };
+    Object.defineProperty(screen.orientation, 'lock', {
+      configurable: true,
+      value: (o: string) => {
+        calls.push(`lock ${o}`);
+        return refuse ? Promise.reject(new DOMException('not supported', 'NotSupportedError')) : Promise.resolve();
+      },
+    });
+  }, refuse);
+}
+
+const systemCalls = (page: Page) => page.evaluate(() => (window as unknown as { __systemCalls: string[] }).__systemCalls);
+
+test('the first tap asks for full screen, then for portrait; later taps ask nothing', async ({ page }) => {
+  await recordSystemRequests(page, false);
+  await openMenu(page);
+  expect(await systemCalls(page)).toEqual([]);
+  await page.touchscreen.tap(195, 300);
+  await page.clock.runFor(50);
+  expect(await systemCalls(page)).toEqual(['fullscreen', 'lock portrait-primary']);
+  await page.touchscreen.tap(195, 300);
+  await page.clock.runFor(50);
+  expect(await systemCalls(page)).toHaveLength(2);
+});
+
+test('a refusal is ignored, and a mouse click on a computer asks nothing', async ({ page }) => {
+  const errors: string[] = [];
+  page.on('pageerror', (e) => errors.push(e.message));
+  page.on('console', (m) => m.type() === 'error' && errors.push(m.text()));
+  await recordSystemRequests(page, true);
+  await openMenu(page);
+  await page.mouse.click(195, 300);
+  await page.clock.runFor(50);
+  expect(await systemCalls(page)).toEqual([]);
+  await page.touchscreen.tap(195, 300);
+  await page.clock.runFor(50);
+  expect(await systemCalls(page)).toEqual(['fullscreen']);
+  await expect(page.locator('.menu')).toBeVisible();
+  expect(errors).toEqual([]);
+});
+
+test('no page scroll, zoom, selection, callout or context menu', async ({ page }) => {
+  await openMenu(page);
+  const style = await page.evaluate(() => {
+    const s = getComputedStyle(document.body);
+    const h = getComputedStyle(document.documentElement);
+    return {
+      userSelect: s.userSelect,
+      overscroll: h.overscrollBehaviorY === 'none' || s.overscrollBehaviorY === 'none',
+      overflow: [h.overflow, s.overflow].includes('hidden'),
+    };
+  });
+  expect(style).toEqual({ userSelect: 'none', overscroll: true, overflow: true });
+  const prevented = await page.evaluate(() => {
+    const e = new MouseEvent('contextmenu', { bubbles: true, cancelable: true });
+    document.querySelector('.menu')!.dispatchEvent(e);
+    return e.defaultPrevented;
+  });
+  expect(prevented).toBe(true);
+  // A swipe up the menu moves nothing.
+  await page.mouse.wheel(0, 600);
+  await page.clock.runFor(100);
+  expect(await page.evaluate(() => [window.scrollY, document.scrollingElement?.scrollTop ?? 0])).toEqual([0, 0]);
+  // Double-tap and pinch zoom end at the app frame, which holds everything the player touches.
+  expect(await page.locator('#app').evaluate((el) => getComputedStyle(el).touchAction)).toBe('manipulation');
+});
+
+test('while the page is hidden the game rests, and shown again it goes on without catching up', async ({ page }) => {
+  await openMenu(page, '?seed=2&test=1');
+  await startStage(page, 'aurora', 0);
+  await boardGeometry(page);
+  await page.clock.runFor(1000);
+  const setHidden = (hidden: boolean) =>
+    page.evaluate((hidden) => {
+      Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => (hidden ? 'hidden' : 'visible') });
+      Object.defineProperty(document, 'hidden', { configurable: true, get: () => hidden });
+      document.dispatchEvent(new Event('visibilitychange'));
+    }, hidden);
+  const timer = () =>
+    page.evaluate(() => {
+      const c = window.__hazewell!.controller!;
+      return { elapsed: c.elapsed, phase: c.phase, landed: c.landedCount };
+    });
+  const before = await timer();
+  await setHidden(true);
+  await page.clock.runFor(20_000);
+  const hidden = await timer();
+  expect(hidden).toEqual(before);
+  await setHidden(false);
+  await page.clock.runFor(48);
+  const after = await timer();
+  expect(after.elapsed - before.elapsed).toBeGreaterThan(0);
+  expect(after.elapsed - before.elapsed).toBeLessThanOrEqual(0.016 * 3 + 1e-9);
+  expect((await game(page)).phase).toBe('playing');
+});
