@@ -108,7 +108,7 @@ window.audioHarness = harness;
 // (which must not be kept for later). Readiness is announced on the console rather than polled for,
 // because anything the test evaluates in the page counts as a user gesture and would unlock audio.
 const mode = new URLSearchParams(location.search).get('mode');
-if (mode === 'player' || mode === 'silent') {
+async function startLikeTheGame(): Promise<void> {
   if (mode === 'silent') {
     const w = window as unknown as Record<string, unknown>;
     delete w.AudioContext;
@@ -120,3 +120,4 @@ if (mode === 'player' || mode === 'silent') {
   await audio.playDrop();
   console.info('audio harness ready');
 }
+if (mode === 'player' || mode === 'silent') void startLikeTheGame();

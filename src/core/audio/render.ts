@@ -72,7 +72,7 @@ export interface RenderJobReply {
 export interface RenderOptions {
   workers?: number; // how many workers share the render; default from the core count
   spawn?: () => RenderWorker; // default: the module worker next to this file
-  helpHere?: boolean; // whether this thread renders ranges too while the workers run; default true
+  helpHere?: boolean; // whether this thread renders ranges too, once every worker runs; default true
   timeoutMs?: number; // after this long, ranges a worker still holds are rendered here
   report?: (r: RenderReport) => void; // told how the work was shared, once all is done
 }
@@ -198,6 +198,7 @@ function nextTask(): Promise<void> {
 interface Helper {
   readonly worker: RenderWorker;
   readonly held: Set<number>; // jobs sent and not yet answered
+  answered: boolean; // has sent back a job, so it is up and running
   dead: boolean;
 }
 
@@ -275,15 +276,18 @@ export function renderAllSounds(opts: RenderOptions = {}): Promise<SoundBank> {
     };
 
     // This thread renders whatever nobody holds, one job per task so that answers keep flowing.
+    // It joins in only once every worker has answered: starting a worker needs this thread too, and
+    // a thread busy rendering would hold the workers back for longer than it saves.
+    const mayHelp = (): boolean =>
+      helpers.every((h) => h.dead) || (helpHere && helpers.every((h) => h.dead || h.answered));
     const pump = async (): Promise<void> => {
       if (pumping) return;
       pumping = true;
-      const alive = () => helpers.some((h) => !h.dead);
-      for (let k = helpHere || !alive() ? claim() : undefined; k !== undefined; ) {
+      for (let k = mayHelp() ? claim() : undefined; k !== undefined; ) {
         finish(k, null);
         if (left === 0) break;
         await nextTask();
-        k = helpHere || !alive() ? claim() : undefined;
+        k = mayHelp() ? claim() : undefined;
       }
       pumping = false;
     };
@@ -295,7 +299,7 @@ export function renderAllSounds(opts: RenderOptions = {}): Promise<SoundBank> {
       } catch {
         continue;
       }
-      const h: Helper = { worker, held: new Set(), dead: false };
+      const h: Helper = { worker, held: new Set(), answered: false, dead: false };
       helpers.push(h);
       worker.onmessage = (e) => {
         const reply = e.data as Partial<RenderJobReply> | null;
@@ -309,7 +313,12 @@ export function renderAllSounds(opts: RenderOptions = {}): Promise<SoundBank> {
         h.held.delete(k);
         firstAnswerMs ??= Date.now() - t0;
         finish(k, samples);
-        if (left > 0) feed(h);
+        if (left === 0) return;
+        feed(h);
+        if (!h.answered) {
+          h.answered = true;
+          void pump();
+        }
       };
       worker.onerror = (e) => {
         e.preventDefault?.();
