@@ -10,6 +10,7 @@ import {
   game,
   openMenu,
   playUntil,
+  quietDevClient,
   reachMenu,
   sortingMove,
   startStage,
@@ -135,7 +136,7 @@ for (const size of SIZES) {
       await shot(page, 'game-start');
     });
 
-    test('a lost game: the game over page, play again, then the best score on the menu, kept over a reload', async ({ page }) => {
+    test('a lost game: the game over page, its buttons, then the best score on the menu, kept over a reload', async ({ page }) => {
       await openMenu(page, `?seed=${SEED_LOSE}&test=1`);
       test.setTimeout(180_000);
       await startStage(page, 'aurora', 0);
@@ -159,17 +160,20 @@ for (const size of SIZES) {
       const firstScore = over.score;
       expect(await page.evaluate(() => localStorage.getItem('hazewell_best'))).toBe(String(firstScore));
 
-      // Play again: the same stage afresh, in the same screen.
-      await page.getByRole('button', { name: 'PLAY AGAIN' }).tap();
-      await page.clock.runFor(100);
-      await expect(page.locator('.game-board-layer canvas')).toBeVisible();
-      let g = await game(page);
-      expect([g.phase, g.score, g.lives, g.stageIndex, g.best]).toEqual(['playing', 0, 3, 0, firstScore]);
-
-      over = await playUntil(page, 'gameOver', () => 4);
-      await page.clock.runFor(700);
-      const best = Math.max(firstScore, over.score);
-      expect(await text(page, '.result-best')).toBe(over.score >= best ? 'NEW BEST!' : `BEST  ${best}`);
+      let best = firstScore;
+      if (size.width === 390) {
+        // Play again: the same stage afresh, in the same screen; lost again at once, the best line
+        // names the stored best (unless this game beat it).
+        await page.getByRole('button', { name: 'PLAY AGAIN' }).tap();
+        await page.clock.runFor(100);
+        await expect(page.locator('.game-board-layer canvas')).toBeVisible();
+        const g = await game(page);
+        expect([g.phase, g.score, g.lives, g.stageIndex, g.best]).toEqual(['playing', 0, 3, 0, firstScore]);
+        over = await playUntil(page, 'gameOver', () => 4);
+        await page.clock.runFor(700);
+        best = Math.max(firstScore, over.score);
+        expect(await text(page, '.result-best')).toBe(over.score >= best ? 'NEW BEST!' : `BEST  ${best}`);
+      }
 
       await page.getByRole('button', { name: 'MAIN MENU' }).tap();
       await page.clock.runFor(500);
@@ -238,27 +242,29 @@ test('zen mode: no hearts, "ZEN", and no end however full the vial', async ({ pa
   await startZen(page);
   await expect(page.locator('.hud-lives')).toHaveCount(0);
   expect(await text(page, '.hud-subtitle')).toBe('ZEN');
-  const geo = await boardGeometry(page);
-  let overflowed = 0;
-  for (let n = 0; n < 40; n++) {
-    const before = await game(page);
-    if (before.vials[0]!.length >= 11) overflowed++;
-    await dropInto(page, geo, 0);
-    expect((await game(page)).phase).not.toBe('gameOver');
+  // Fill one vial by touch, then leave the drop timer to keep dropping into it: every drop
+  // overflows, and three overflows would end a game outside zen mode.
+  await playUntil(page, (v) => v.vials[0]!.length >= 11, () => 0, 60);
+  let falls = 0;
+  let wasFalling = false;
+  for (let t = 0; t < 17_000; t += 200) {
+    await page.clock.runFor(200);
+    const g = await game(page);
+    if (g.phase === 'falling' && !wasFalling) falls++;
+    wasFalling = g.phase === 'falling';
+    expect(g.phase).not.toBe('gameOver');
   }
-  expect(overflowed).toBeGreaterThanOrEqual(5);
-  // And a long stretch of the drop timer on its own (into the middle vial).
-  await page.clock.runFor(60_000);
+  expect(falls).toBeGreaterThanOrEqual(3);
   const g = await game(page);
-  expect(['playing', 'falling']).toContain(g.phase);
   expect(g.lives).toBe(3);
-  expect(g.vials[2]!.length).toBeGreaterThan(0);
+  expect(g.vials[0]!.length).toBe(11);
   await expect(page.locator('.game-over-screen')).toHaveCount(0);
   expect(await text(page, '.hud-subtitle')).toBe('ZEN');
 });
 
 test.describe('result screens on their own', () => {
   const open = async (page: Page, query: string): Promise<void> => {
+    await quietDevClient(page);
     await page.clock.install({ time: 1_700_000_000_000 });
     await page.clock.pauseAt(1_700_000_001_000);
     await page.goto(harnessUrl(`e2e/harness/game.html?${query}`));

@@ -192,3 +192,22 @@ export async function playUntil(
   }
   throw new Error(`goal not reached in ${maxMoves} moves`);
 }
+
+// Stands in for the dev server's live-reload client: styles still load, nothing ever reloads.
+const QUIET_VITE_CLIENT = [
+  'export function createHotContext() {',
+  '  return { accept() {}, acceptExports() {}, dispose() {}, prune() {}, invalidate() {}, decline() {}, on() {}, off() {}, send() {}, data: {} };',
+  '}',
+  'export function updateStyle(id, css) {',
+  '  let el = document.querySelector(`style[data-vite-dev-id="${CSS.escape(id)}"]`);',
+  "  if (!el) { el = document.createElement('style'); el.setAttribute('data-vite-dev-id', id); document.head.appendChild(el); }",
+  '  el.textContent = css;',
+  '}',
+  'export function removeStyle() {}',
+  'export function injectQuery(url) { return url; }',
+].join('\n');
+
+/** For test pages on the dev server: others' saves must not reload the page mid-test. */
+export async function quietDevClient(page: Page): Promise<void> {
+  await page.route('**/@vite/client', (r) => r.fulfill({ contentType: 'text/javascript', body: QUIET_VITE_CLIENT }));
+}
