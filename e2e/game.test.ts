@@ -336,3 +336,79 @@ test.describe('result screens on their own', () => {
     expect(Math.abs(over.left - over.right)).toBeLessThan(1);
   });
 });
+
+test.describe('the game screen on its own', () => {
+  const open = async (page: Page, query: string): Promise<void> => {
+    await quietDevClient(page);
+    await page.clock.install({ time: 1_700_000_000_000 });
+    await page.clock.pauseAt(1_700_000_001_000);
+    await page.goto(harnessUrl(`e2e/harness/game.html?screen=game&test=1&seed=3&${query}`));
+    await page.waitForFunction(() => window.__harness?.ready === true);
+    await page.clock.runFor(50);
+  };
+  const log = (page: Page) => page.evaluate(() => ({ music: window.__harness!.music.slice(), exits: window.__harness!.exits }));
+  /** One life left and the target vial full: the next drop ends the game. */
+  const loseNow = async (page: Page): Promise<void> => {
+    await page.evaluate(() => {
+      const c = window.__hazewell!.controller!;
+      c.lives = 1;
+      c.vials[c.target] = [0, 1, 0, 1, 0, 1, 0, 1, 0, 1, 0];
+    });
+    await page.clock.runFor(3200 + FALL_MS);
+    await page.clock.runFor(100);
+    await expect(page.locator('.game-over-screen')).toBeVisible();
+  };
+
+  test("music: the world's track at the start; play again starts it anew, main menu stops it, then leaves", async ({ page }) => {
+    await open(page, 'world=ember');
+    expect(await log(page)).toEqual({ music: ['start:ember'], exits: 0 });
+    await loseNow(page);
+    // Game over stops the music itself; play again starts it again, in the same screen.
+    await page.getByRole('button', { name: 'PLAY AGAIN' }).tap();
+    await page.clock.runFor(50);
+    expect((await log(page)).music).toEqual(['start:ember', 'stop', 'start:ember']);
+    expect((await game(page)).phase).toBe('playing');
+    await loseNow(page);
+    await page.getByRole('button', { name: 'MAIN MENU' }).tap();
+    expect(await log(page)).toEqual({ music: ['start:ember', 'stop', 'start:ember', 'stop', 'stop'], exits: 1 });
+  });
+
+  test('zen mode plays the zen track; the back button leaves without touching the music', async ({ page }) => {
+    await open(page, 'zen=1');
+    await page.getByRole('button', { name: 'Back to menu' }).tap();
+    expect(await log(page)).toEqual({ music: ['start:zen'], exits: 1 });
+  });
+
+  test('a burst throws 44 particles from the lowest orb that burst, and flashes the page', async ({ page }) => {
+    await open(page, '');
+    await page.evaluate(() => {
+      const c = window.__hazewell!.controller!;
+      const code = c.queue[0]!;
+      c.vials[1] = [code, code, code];
+      c.tapVial(1);
+    });
+    await page.clock.runFor(FALL_MS - 24);
+    const g = await game(page);
+    expect(g.vials[1]).toEqual([]);
+    expect(g.score).toBe(100);
+    // Both the controller's tick and each frame have moved them on since; none has died yet.
+    expect(g.particles).toBe(44);
+    // They start together at the centre of vial 1's bottom slot (board coordinates).
+    const geo = await boardGeometry(page);
+    const r = (geo.tubeWidth - 12) / 2;
+    const mean = await page.evaluate(() => {
+      const ps = window.__hazewell!.controller!.particles;
+      return { x: ps.reduce((a, p) => a + p.pos.x, 0) / ps.length, y: ps.reduce((a, p) => a + p.pos.y, 0) / ps.length };
+    });
+    expect(Math.abs(mean.x - (geo.vialX[1]! - geo.left))).toBeLessThan(10);
+    expect(Math.abs(mean.y - (geo.height - 16 - r))).toBeLessThan(15);
+    await page.clock.runFor(20); // the next frame shows the flash
+    await expect(page.locator('.game-flash')).toHaveCount(1);
+    const flash = await page.locator('.game-flash').evaluate((el) => getComputedStyle(el).pointerEvents);
+    expect(flash).toBe('none');
+    await page.clock.runFor(1500);
+    expect((await game(page)).particles).toBe(0);
+    await expect(page.locator('.game-flash')).toHaveCount(0);
+  });
+});
+

@@ -93,6 +93,10 @@ export interface BoardGeometry {
   tubeWidth: number;
   /** A height well inside the board area. */
   y: number;
+  /** The board area's top left corner on the page, and its size. */
+  left: number;
+  width: number;
+  height: number;
   top: number;
   bottom: number;
 }
@@ -116,7 +120,17 @@ export async function boardGeometry(page: Page): Promise<BoardGeometry> {
     vialX.push(l + w / 2);
     if (i < 4) gapX.push(l + w + 4.5);
   }
-  return { vialX, gapX, tubeWidth: w, y: box.y + box.height * 0.6, top: box.y, bottom: box.y + box.height };
+  return {
+    vialX,
+    gapX,
+    tubeWidth: w,
+    y: box.y + box.height * 0.6,
+    top: box.y,
+    bottom: box.y + box.height,
+    left: box.x,
+    width: W,
+    height: H,
+  };
 }
 
 /** A finger down and up on the spot. */
