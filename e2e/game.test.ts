@@ -410,5 +410,24 @@ test.describe('the game screen on its own', () => {
     expect((await game(page)).particles).toBe(0);
     await expect(page.locator('.game-flash')).toHaveCount(0);
   });
-});
 
+  test('a finger that rests on a vial drops the orb while still down; the board keeps its canvas', async ({ page }) => {
+    await open(page, '');
+    const geo = await boardGeometry(page);
+    const canvas = await page.locator('.game-board-layer canvas').elementHandle();
+    const cdp = await page.context().newCDPSession(page);
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x: geo.vialX[4]!, y: geo.y }] });
+    await page.clock.runFor(60);
+    expect((await game(page)).phase).toBe('playing'); // a swipe may still claim it
+    await page.clock.runFor(60);
+    let g = await game(page);
+    expect([g.phase, g.target]).toEqual(['falling', 4]);
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+    await page.clock.runFor(FALL_MS);
+    g = await game(page);
+    expect(g.phase).toBe('playing');
+    expect(g.vials[4]).toHaveLength(1); // one drop, not a second one at the lift
+    // Dozens of frames later it is still the same canvas element.
+    expect(await canvas!.evaluate((el) => el === document.querySelector('.game-board-layer canvas'))).toBe(true);
+  });
+});
