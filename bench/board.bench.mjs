@@ -3,7 +3,8 @@
 // (a canvas blur filter per blurred shape) and the no-blur floor (the reference with its blurs
 // left out), at pixel ratios 3 and 1, without and with a 4× CPU slow-down. Every frame is forced
 // through the rasteriser (a one-pixel read-back) before its time is taken. The shipped painter's
-// caches are warmed by a few unmeasured frames first, as they are after the first frame of a game.
+// caches are warmed by a few unmeasured frames first, as they are after the first frame of a game;
+// two extra lines show it with a vial redrawn in every frame and with every cache emptied.
 //
 //   npm run bench -- board            (BOARD_BENCH_QUICK=1 for fewer frames)
 import { startDevServer, launchBrowser, openPage, stats, fmt } from './lib.mjs';
@@ -40,6 +41,15 @@ try {
         );
         row[kind] = (row[kind] ?? []).concat(t);
       }
+      // The shipped painter when its cached pictures do not fit: a vial redrawn in every frame
+      // (a landing or burst per frame, far more than a game has), and every cache emptied.
+      for (const churn of ['landing', 'burst', 'cold']) {
+        const { frames, warmup } = plan('shipped', dpr, rate);
+        row[churn] = await page.evaluate(
+          ([name, d, n, w, c]) => window.boardHarness.time('shipped', name, d, n, w, c),
+          [STATE, dpr, Math.ceil(frames / 2), 2, churn],
+        );
+      }
       await context.close();
       rows.push(row);
       const s = { shipped: stats(row.shipped), floor: stats(row.floor), reference: stats(row.reference) };
@@ -48,6 +58,11 @@ try {
       console.log('  ' + line('shipped'));
       console.log('  ' + line('floor'));
       console.log('  ' + line('reference'));
+      const what = { landing: 'a vial redrawn every frame', burst: 'particles in flight', cold: 'caches emptied every frame' };
+      for (const churn of ['landing', 'burst', 'cold']) {
+        const c = stats(row[churn]);
+        console.log(`  shipped, ${what[churn]}: median ${fmt(c.median)}  p95 ${fmt(c.p95)}  (n=${c.n}; /floor ${(c.median / s.floor.median).toFixed(2)})`);
+      }
       console.log(
         `  shipped/floor ${(s.shipped.median / s.floor.median).toFixed(2)} (p95 ${(s.shipped.p95 / s.floor.p95).toFixed(2)})` +
           `   reference/shipped ${(s.reference.median / s.shipped.median).toFixed(0)}x (p95 ${(s.reference.p95 / s.shipped.p95).toFixed(0)}x)`,

@@ -33,6 +33,8 @@ export interface Variant {
  * shipped: the game's painter through Canvas2D; uncached: the same with every layer drawn afresh
  * (sprites still cached); reference: the literal painter; floor: the literal painter without blur.
  */
+export type Churn = 'none' | 'landing' | 'burst' | 'cold';
+
 export type PainterKind = 'shipped' | 'uncached' | 'reference' | 'floor';
 
 interface Target {
@@ -96,13 +98,41 @@ const harness = {
     return t.canvas.toDataURL('image/png');
   },
 
-  /** Paint times in ms of `frames` frames after `warmup` unmeasured ones, each one rasterised. */
-  time(kind: PainterKind, name: string, dpr: number, frames: number, warmup: number): number[] {
+  /**
+   * Paint times in ms of `frames` frames after `warmup` unmeasured ones, each one rasterised.
+   * churn 'landing': one vial shows new orbs in every frame (its cached picture is redrawn), the
+   * worst case of a landing or burst per frame; 'burst': the particles fly, fade and shrink from
+   * frame to frame as in a game; 'cold': every cache is emptied before each frame.
+   */
+  time(kind: PainterKind, name: string, dpr: number, frames: number, warmup: number, churn: Churn = 'none'): number[] {
     const t = targetFor(kind, dpr);
+    const vials = boardState(name).state.vials;
+    const particles = boardState(name).state.particles.map((p) => ({ ...p, pos: { ...p.pos }, vel: { x: (p.pos.x % 7) * 20 - 60, y: -120 } }));
     const out: number[] = [];
     for (let n = 0; n < warmup + frames; n++) {
+      let variant: Variant = {};
+      if (churn === 'landing') {
+        // The three lowest orbs spell n in base 6, so no picture of an earlier frame fits again.
+        const changed = vials.map((v, i) =>
+          i === n % vials.length ? v.map((c, k) => (k < 3 ? Math.floor(n / 6 ** k) % 6 : c)) : v,
+        );
+        variant = { state: { vials: changed } };
+      }
+      if (churn === 'burst') {
+        // One game tick per frame: move, drag and gravity, fade, shrink.
+        for (const p of particles) {
+          p.pos.x += p.vel.x * 0.016;
+          p.pos.y += p.vel.y * 0.016;
+          p.vel.x *= 0.92;
+          p.vel.y += 5.44;
+          p.life -= 0.0288 / 4; // a slower fade than a game's, so the burst outlasts the run
+          p.size *= 0.99;
+        }
+        variant = { state: { particles } };
+      }
+      if (churn === 'cold') clearPaintCaches();
       const t0 = performance.now();
-      paintFrame(t, kind, name, false);
+      paintFrame(t, kind, name, false, variant);
       // Canvas drawing is recorded and rasterised lazily: reading a pixel forces the raster.
       t.ctx.getImageData(0, 0, 1, 1);
       const dt = performance.now() - t0;
