@@ -61,16 +61,16 @@ export class BoardPainter implements Painter {
     return (this.boardWidth - vialCount * this.tubeWidth) / (vialCount - 1);
   }
 
-  private get _slotPitch(): number {
+  get slotPitch(): number {
     return 2 * this.orbRadius + 3;
   }
 
-  private get _tubeBottom(): number {
+  get tubeBottom(): number {
     return this.boardTop + this.boardHeight - 12;
   }
 
   private get _tubeTop(): number {
-    return this._tubeBottom - this._vHeight;
+    return this.tubeBottom - this._vHeight;
   }
 
   _vLeft(i: number): number {
@@ -78,13 +78,13 @@ export class BoardPainter implements Painter {
   }
 
   get _vHeight(): number {
-    return vialCapacity * this._slotPitch + this.orbRadius + 20;
+    return vialCapacity * this.slotPitch + this.orbRadius + 20;
   }
 
   slotCenter(vial: number, slot: number): Point {
     return {
       x: this._vLeft(vial) + this.tubeWidth / 2,
-      y: this._tubeBottom - this.orbRadius - slot * this._slotPitch,
+      y: this.tubeBottom - this.orbRadius - slot * this.slotPitch,
     };
   }
 
@@ -94,7 +94,7 @@ export class BoardPainter implements Painter {
       left,
       top: this._tubeTop,
       right: left + this.tubeWidth,
-      bottom: this._tubeBottom,
+      bottom: this.tubeBottom,
       radius: this.orbRadius + 5,
     };
   }
@@ -126,7 +126,7 @@ export class BoardPainter implements Painter {
    * accent colours. Two painters with the same key draw the same shadows, bodies and glass.
    */
   private get _staticKey(): string {
-    return [
+    this._staticKeyText ??= [
       this.boardLeft,
       this.boardTop,
       this.boardWidth,
@@ -136,7 +136,9 @@ export class BoardPainter implements Painter {
       this.world.surface,
       this.world.accent,
     ].join(',');
+    return this._staticKeyText;
   }
+  private _staticKeyText: string | undefined;
 
   /** Bounds that hold every tube's shadow with its blur. */
   private _shadowBounds(): [number, number, number, number] {
@@ -145,7 +147,7 @@ export class BoardPainter implements Painter {
       this._vLeft(0) - spill,
       this._tubeTop - spill,
       this._vLeft(vialCount - 1) + this.tubeWidth + spill,
-      this._tubeBottom + spill,
+      this.tubeBottom + spill,
     ];
   }
 
@@ -162,7 +164,7 @@ export class BoardPainter implements Painter {
     // The glass stays inside the tubes; only the ticks stick out, up to 10 right of each tube.
     const l = this._vLeft(0) - 1;
     const r = this._vLeft(vialCount - 1) + this.tubeWidth + 11;
-    layer(canvas, `board-glass|${this._staticKey}`, l, this._tubeTop - 1, r, this._tubeBottom + 1, (c) => {
+    layer(canvas, `board-glass|${this._staticKey}`, l, this._tubeTop - 1, r, this.tubeBottom + 1, (c) => {
       for (let i = 0; i < vialCount; i++) this._drawGlassOverlay(c, i);
     });
   }
@@ -174,7 +176,7 @@ export class BoardPainter implements Painter {
         left: left - 2,
         top: this._tubeTop + 4,
         right: left + this.tubeWidth + 2,
-        bottom: this._tubeBottom + 4,
+        bottom: this.tubeBottom + 4,
         radius: this.orbRadius + 7,
       },
       { color: withAlpha(black, 160), blurSigma: 18 },
@@ -359,7 +361,7 @@ export class BoardPainter implements Painter {
     const paint: Paint = { style: 'stroke', strokeWidth: 1.5, cap: 'round', color: withAlpha(white, 25) };
     for (let j = 1; j <= 2; j++) {
       const s = roundHalfAway((j * vialCapacity) / 3);
-      const y = this._tubeBottom - this.orbRadius - s * this._slotPitch;
+      const y = this.tubeBottom - this.orbRadius - s * this.slotPitch;
       canvas.drawLine(x0, y, x0 + 5, y, paint);
     }
   }
