@@ -19,7 +19,14 @@ import {
   type EffectName,
   type Piece,
 } from './recipes';
-import { renderSegments, WAV_HEADER_BYTES, writeWavHeader, writeWavSamples, type ToneSegment } from './synth';
+import {
+  renderSegments,
+  renderToneRange,
+  WAV_HEADER_BYTES,
+  writeWavHeader,
+  writeWavSamples,
+  type ToneSegment,
+} from './synth';
 
 export interface SoundBank {
   readonly drop: Uint8Array;
@@ -72,7 +79,7 @@ export interface RenderJobReply {
 export interface RenderOptions {
   workers?: number; // how many workers share the render; default from the core count
   spawn?: () => RenderWorker; // default: the module worker next to this file
-  helpHere?: boolean; // whether this thread renders ranges too, once every worker runs; default true
+  helpHere?: boolean; // whether this thread renders ranges too; default true
   timeoutMs?: number; // after this long, ranges a worker still holds are rendered here
   report?: (r: RenderReport) => void; // told how the work was shared, once all is done
 }
@@ -89,6 +96,9 @@ const MAX_WORKERS = 4;
 const JOBS_PER_THREAD = 8;
 // Jobs a worker holds at once, so it never idles while this thread is busy rendering.
 const WORKER_QUEUE = 2;
+// Work this thread does between two looks at its event queue (in sine evaluations, about a
+// millisecond): short, because starting the workers and taking their answers needs this thread.
+const SLICE_COST = 40_000;
 // A worker that never answers must not keep the game from starting; the whole render takes a
 // fraction of a second even on a slow phone.
 const WORKER_TIMEOUT_MS = 8000;
@@ -198,7 +208,6 @@ function nextTask(): Promise<void> {
 interface Helper {
   readonly worker: RenderWorker;
   readonly held: Set<number>; // jobs sent and not yet answered
-  answered: boolean; // has sent back a job, so it is up and running
   dead: boolean;
 }
 
@@ -238,11 +247,11 @@ export function renderAllSounds(opts: RenderOptions = {}): Promise<SoundBank> {
       return next < jobs.length ? next++ : undefined;
     };
 
-    const finish = (k: number, samples: Int16Array | null): void => {
+    const finish = (k: number, samples: Int16Array | null, placed = false): void => {
       if (done[k]) return;
       done[k] = true;
       if (samples) fromWorkers++;
-      place(files, jobs[k], samples ?? renderSegments(jobs[k].map((it) => it.segment)));
+      if (!placed) place(files, jobs[k], samples ?? renderSegments(jobs[k].map((it) => it.segment)));
       if (--left > 0) return;
       if (timer !== undefined) clearTimeout(timer);
       for (const h of helpers) h.worker.terminate();
@@ -275,18 +284,34 @@ export function renderAllSounds(opts: RenderOptions = {}): Promise<SoundBank> {
       void pump();
     };
 
-    // This thread renders whatever nobody holds, one job per task so that answers keep flowing.
-    // It joins in only once every worker has answered: starting a worker needs this thread too, and
-    // a thread busy rendering would hold the workers back for longer than it saves.
+    // This thread takes jobs too, since the workers need tens of milliseconds just to start, but
+    // leaves the last few to them: on a slow main thread the final job must not be the one it took.
+    // When asked not to help, it takes only what no working worker is left to take.
     const mayHelp = (): boolean =>
-      helpers.every((h) => h.dead) || (helpHere && helpers.every((h) => h.dead || h.answered));
+      helpers.every((h) => h.dead) || (helpHere && jobs.length - next > helpers.length * WORKER_QUEUE);
+    // Renders one job in short slices, letting queued events run in between: starting a worker
+    // and taking its answers need this thread, and a long render here would hold them all back.
+    const renderHere = async (k: number): Promise<void> => {
+      let out = new Int16Array(0);
+      for (const it of jobs[k]) {
+        const { tone, start, end } = it.segment;
+        const slice = Math.max(1, Math.round(SLICE_COST / sampleCost(it.segment)));
+        for (let a = start; a < end; a += slice) {
+          const b = Math.min(end, a + slice);
+          if (out.length !== b - a) out = new Int16Array(b - a);
+          renderToneRange(tone, a, b, out, 0);
+          writeWavSamples(files[it.file], it.at + (a - start), out);
+          await nextTask();
+          if (done[k]) return; // the deadline came first and rendered it whole
+        }
+      }
+      finish(k, null, true);
+    };
     const pump = async (): Promise<void> => {
       if (pumping) return;
       pumping = true;
-      for (let k = mayHelp() ? claim() : undefined; k !== undefined; ) {
-        finish(k, null);
-        if (left === 0) break;
-        await nextTask();
+      for (let k = mayHelp() ? claim() : undefined; k !== undefined && left > 0; ) {
+        await renderHere(k);
         k = mayHelp() ? claim() : undefined;
       }
       pumping = false;
@@ -299,7 +324,7 @@ export function renderAllSounds(opts: RenderOptions = {}): Promise<SoundBank> {
       } catch {
         continue;
       }
-      const h: Helper = { worker, held: new Set(), answered: false, dead: false };
+      const h: Helper = { worker, held: new Set(), dead: false };
       helpers.push(h);
       worker.onmessage = (e) => {
         const reply = e.data as Partial<RenderJobReply> | null;
@@ -313,12 +338,7 @@ export function renderAllSounds(opts: RenderOptions = {}): Promise<SoundBank> {
         h.held.delete(k);
         firstAnswerMs ??= Date.now() - t0;
         finish(k, samples);
-        if (left === 0) return;
-        feed(h);
-        if (!h.answered) {
-          h.answered = true;
-          void pump();
-        }
+        if (left > 0) feed(h);
       };
       worker.onerror = (e) => {
         e.preventDefault?.();
