@@ -209,7 +209,7 @@ export function GameScreen(props: GameScreenProps): JSX.Element {
 class _GameScreenState extends Component<GameScreenProps> {
   private readonly _ctrl: GameController;
   private readonly _animCtrl: AnimationController;
-  private readonly _rng: Random = platformRandom();
+  private readonly _rng: Random; // directions, speeds and sizes of burst particles
   boardLeft = 0;
   boardTop = 0;
   boardWidth = 0;
@@ -230,6 +230,7 @@ class _GameScreenState extends Component<GameScreenProps> {
   constructor(props: GameScreenProps) {
     super(props);
     this._ctrl = new GameController(props.world, props.stageIndex, props.zen);
+    this._rng = platformRandom();
     detach(this._ctrl.loadBest());
     this._animCtrl = new AnimationController({ durationMs: FRAME_MS });
     exposeController(this._ctrl);
