@@ -110,3 +110,59 @@ test('while the page is hidden the game rests, and shown again it goes on withou
   expect(after.elapsed - before.elapsed).toBeLessThanOrEqual(0.016 * 3 + 1e-9);
   expect((await game(page)).phase).toBe('playing');
 });
+
+test('a computer keyboard plays: arrows aim, digits and Enter drop, Escape leaves; the menu works by Tab and Enter', async ({ page }) => {
+  await openMenu(page, '?seed=2&test=1');
+  // Tab to the zen pill and start it with Enter, as a keyboard player would.
+  let found = false;
+  for (let i = 0; i < 20 && !found; i++) {
+    await page.keyboard.press('Tab');
+    found = await page.evaluate(() => document.activeElement?.classList.contains('zen-pill') ?? false);
+  }
+  expect(found).toBe(true);
+  await page.keyboard.press('Enter');
+  await page.clock.runFor(600);
+  await expect(page.locator('.game-board')).toBeVisible();
+  const g0 = await game(page);
+  expect(g0.target).toBe(2);
+  await page.keyboard.press('ArrowLeft');
+  await page.keyboard.press('ArrowLeft');
+  await page.keyboard.press('ArrowLeft');
+  expect((await game(page)).target).toBe(0);
+  await page.keyboard.press('ArrowRight');
+  await page.keyboard.press('4');
+  await page.clock.runFor(500);
+  let g = await game(page);
+  expect([g.target, g.vials[3]!.length]).toEqual([3, 1]);
+  await page.keyboard.press('Enter');
+  await page.clock.runFor(500);
+  await page.keyboard.press('ArrowDown');
+  await page.clock.runFor(500);
+  // Three orbs cannot burst, so all three lie in vial 3.
+  g = await game(page);
+  expect([g.target, g.vials[3]!.length, g.vials.flat().length]).toEqual([3, 3, 3]);
+  await page.keyboard.press('Escape');
+  await page.clock.runFor(600);
+  await expect(page.locator('.menu')).toBeVisible();
+  await expect(page.locator('.game-board')).toHaveCount(0);
+});
+
+for (const reducedMotion of ['reduce', 'no-preference'] as const) {
+  test(`with reducedMotion ${reducedMotion} the screen ${reducedMotion === 'reduce' ? 'stays still' : 'shakes'}`, async ({ page }) => {
+    await page.emulateMedia({ reducedMotion });
+    await openMenu(page, '?seed=2&test=1');
+    await startStage(page, 'aurora', 0);
+    // What a tap on a full vial does to the controller; the page draws it on the next frame.
+    await page.evaluate(() => {
+      window.__hazewell!.controller!.shake = 1;
+    });
+    await page.clock.runFor(16);
+    const state = await page.evaluate(() => ({
+      shake: window.__hazewell!.controller!.shake,
+      transform: getComputedStyle(document.querySelector('.game-content')!).transform,
+    }));
+    expect(state.shake).toBeGreaterThan(0);
+    if (reducedMotion === 'reduce') expect(state.transform).toBe('none');
+    else expect(state.transform).not.toBe('none');
+  });
+}

@@ -4,7 +4,7 @@ import { Particle } from '../game/game_state';
 import { BoardPainter } from '../painters/board_painter';
 import { lerpColor, white } from '../platform/colors';
 import type { Random } from '../platform/random';
-import { boardLayout, flashAlpha, shakeOffset, spawnBurstParticles, tubeHeight, vialAt, type BoardLayout } from './game_screen';
+import { boardLayout, flashAlpha, gameKeyAction, shakeOffset, spawnBurstParticles, tubeHeight, vialAt, type BoardLayout } from './game_screen';
 
 const noBoard = { phase: 'playing', target: 2, vials: [[], [], [], [], []], queue: [0, 0, 0, 0], squashes: [], fallT: 0, timerFrac: 1, particles: [] } as const;
 
@@ -170,5 +170,28 @@ describe('shake and flash', () => {
     { flash: 1, alpha: 55 },
   ])('a flash of $flash shows at alpha $alpha', ({ flash, alpha }) => {
     expect(flashAlpha(flash)).toBe(alpha);
+  });
+});
+
+describe('gameKeyAction', () => {
+  it.each([
+    ['ArrowLeft', false, { kind: 'nudge', d: -1 }],
+    ['ArrowRight', true, { kind: 'nudge', d: 1 }],
+    ['1', false, { kind: 'tap', vial: 0 }],
+    ['5', false, { kind: 'tap', vial: 4 }],
+    ['ArrowDown', true, { kind: 'tap', vial: null }],
+    [' ', false, { kind: 'tap', vial: null }],
+    ['Enter', false, { kind: 'tap', vial: null }],
+    // On a focused button, Space and Enter press that button instead of dropping.
+    [' ', true, null],
+    ['Enter', true, null],
+    ['Escape', false, { kind: 'back' }],
+    ['0', false, null],
+    ['6', false, null],
+    ['12', false, null],
+    ['a', false, null],
+    ['ArrowUp', false, null],
+  ] as const)('%j (on a button: %s)', (key, onButton, action) => {
+    expect(gameKeyAction(key, onButton)).toEqual(action);
   });
 });

@@ -93,6 +93,28 @@ const HEART_COLOR: Color = 0xffff6b9d;
 /** The wash behind the game is all blur and gradient: it looks the same at a lower pixel ratio. */
 const AMBIENT_MAX_PIXEL_RATIO = 1;
 
+export type GameKeyAction = { kind: 'nudge'; d: -1 | 1 } | { kind: 'tap'; vial: number | null } | { kind: 'back' };
+
+/** What a key does on the game page; null for keys it leaves alone. `vial` null means the target. */
+export function gameKeyAction(key: string, onButton: boolean): GameKeyAction | null {
+  if (key === 'ArrowLeft') return { kind: 'nudge', d: -1 };
+  if (key === 'ArrowRight') return { kind: 'nudge', d: 1 };
+  if (key.length === 1 && key >= '1' && key <= '5') return { kind: 'tap', vial: key.charCodeAt(0) - 49 };
+  if (key === 'ArrowDown') return { kind: 'tap', vial: null };
+  if ((key === ' ' || key === 'Enter') && !onButton) return { kind: 'tap', vial: null };
+  if (key === 'Escape') return { kind: 'back' };
+  return null;
+}
+
+let _reducedMotion: MediaQueryList | null | undefined;
+
+/** The player's wish for less motion, read live (it can change while the game runs). */
+function prefersReducedMotion(): boolean {
+  if (_reducedMotion === undefined)
+    _reducedMotion = typeof window !== 'undefined' && window.matchMedia ? window.matchMedia('(prefers-reduced-motion: reduce)') : null;
+  return _reducedMotion?.matches ?? false;
+}
+
 /** The shake offset in px: a sideways swing that dies away with the controller's shake. */
 export function shakeOffset(shake: number): number {
   return shake === 0 ? 0 : Math.sin(shake * SHAKE_FREQUENCY) * SHAKE_AMPLITUDE * shake;
@@ -243,10 +265,12 @@ class _GameScreenState extends Component<GameScreenProps> {
     this._ctrl.addListener(this._onGame);
     this._startMusic();
     this._measure();
+    window.addEventListener('keydown', this._onKey);
   }
 
   override componentWillUnmount(): void {
     this._mounted = false;
+    window.removeEventListener('keydown', this._onKey);
     this._unbindBoardEl();
     this._unbindColumnEl();
     this._animCtrl.removeListener(this._onFrame);
@@ -319,6 +343,25 @@ class _GameScreenState extends Component<GameScreenProps> {
 
   private readonly _onSwipeEnd = (v: number): void => {
     if (Math.abs(v) > SWIPE_MIN_VELOCITY) this._ctrl.nudgeTarget(v < 0 ? -1 : 1);
+  };
+
+  /**
+   * Keys for players on a computer: the arrows aim, 1 to 5 tap a vial, Down, Space and Enter drop
+   * into the target, Escape is the back button. Space and Enter on a focused button stay that
+   * button's; a screen that is fading out (inert) hears nothing.
+   */
+  private readonly _onKey = (e: KeyboardEvent): void => {
+    if (e.defaultPrevented || e.altKey || e.ctrlKey || e.metaKey) return;
+    if (this._contentEl?.closest('[inert]')) return;
+    const phase = this._ctrl.phase;
+    if (phase !== 'playing' && phase !== 'falling') return;
+    const onButton = e.target instanceof Element && e.target.closest('button') !== null;
+    const action = gameKeyAction(e.key, onButton);
+    if (action === null) return;
+    e.preventDefault();
+    if (action.kind === 'nudge') this._ctrl.nudgeTarget(action.d);
+    else if (action.kind === 'tap') this._ctrl.tapVial(action.vial ?? this._ctrl.target);
+    else this.props.onExit();
   };
 
   // ---- measuring and binding the board area ----
@@ -435,7 +478,7 @@ class _GameScreenState extends Component<GameScreenProps> {
         />
       );
     }
-    const shake = shakeOffset(ctrl.shake);
+    const shake = prefersReducedMotion() ? 0 : shakeOffset(ctrl.shake);
     const box = this._box;
     return (
       <div key="game" class="game-screen" style={pageStyle(world.bgColor)}>
