@@ -44,10 +44,10 @@ try {
       // The shipped painter when its cached pictures do not fit: a vial redrawn in every frame
       // (a landing or burst per frame, far more than a game has), and every cache emptied.
       for (const churn of ['landing', 'burst', 'cold']) {
-        const { frames, warmup } = plan('shipped', dpr, rate);
+        const frames = churn === 'cold' ? (quick ? 4 : 10) : quick ? 10 : 40;
         row[churn] = await page.evaluate(
           ([name, d, n, w, c]) => window.boardHarness.time('shipped', name, d, n, w, c),
-          [STATE, dpr, Math.ceil(frames / 2), 2, churn],
+          [STATE, dpr, frames, 2, churn],
         );
       }
       await context.close();
