@@ -13,6 +13,8 @@ test('first visit, network off, reload: the intro, menu and a drop all work', as
   await page.waitForFunction(() => navigator.serviceWorker?.controller !== null, null, { timeout: 60_000 });
 
   await context.setOffline(true);
+  const failed: string[] = [];
+  page.on('requestfailed', (r) => failed.push(r.url()));
   await page.clock.install({ time: START_MS });
   await page.clock.pauseAt(START_MS + 1000);
   await page.reload();
@@ -38,6 +40,8 @@ test('first visit, network off, reload: the intro, menu and a drop all work', as
   await dropInto(page, geo, 1);
   const g = await game(page);
   expect(g.vials[1]).toHaveLength(1);
+  // Everything the page asked for came from the cache.
+  expect(failed).toEqual([]);
 });
 
 test('the manifest and the home-screen tags', async ({ page, request }) => {

@@ -23,6 +23,9 @@ export const CONTENT_SECURITY_POLICY = [
   "form-action 'none'",
 ].join('; ');
 
+/** Icons that index.html links, and so every page load asks for. */
+const PAGE_ICONS = ['icons/icon-192.png', 'icons/apple-touch-icon-180.png'];
+
 function listFiles(dir: string): string[] {
   const out: string[] = [];
   for (const name of readdirSync(dir)) {
@@ -61,7 +64,9 @@ self.addEventListener('fetch', (event) => {
   if (url.origin !== self.location.origin) return;
   event.respondWith(
     caches.open(CACHE).then(async (cache) => {
-      const hit = await cache.match(request, { ignoreSearch: true });
+      // ignoreVary: servers send Vary (Origin, Accept-Encoding) and module scripts carry an Origin
+      // header that the precache requests did not.
+      const hit = await cache.match(request, { ignoreSearch: true, ignoreVary: true });
       if (hit) return hit;
       if (request.mode === 'navigate') {
         const page = await cache.match('./index.html');
@@ -96,8 +101,15 @@ export function offlinePlugin(): Plugin {
       const files = listFiles(outDir)
         .map((f) => relative(outDir, f).split(sep).join('/'))
         // Left out: the worker itself, source maps, the WOFF fallbacks (every browser with service
-        // workers reads WOFF2) and the install icons, which the browser fetches on its own.
-        .filter((f) => f !== 'sw.js' && !f.endsWith('.map') && !f.endsWith('.woff') && !f.startsWith('icons/'))
+        // workers reads WOFF2) and the large install icons, which the browser fetches on its own
+        // when the game is installed. The page's own icon and touch icon stay in.
+        .filter(
+          (f) =>
+            f !== 'sw.js' &&
+            !f.endsWith('.map') &&
+            !f.endsWith('.woff') &&
+            !(f.startsWith('icons/') && !PAGE_ICONS.includes(f)),
+        )
         .sort();
       const hash = createHash('sha256');
       for (const f of files) hash.update(f).update(readFileSync(join(outDir, f)));
