@@ -192,22 +192,35 @@ function place(files: readonly Uint8Array[], job: readonly WorkItem[], samples: 
 const jobLength = (job: readonly WorkItem[]): number =>
   job.reduce((sum, it) => sum + it.segment.end - it.segment.start, 0);
 
-/** Lets queued events (worker answers) run: a task boundary without setTimeout's clamping. */
-function nextTask(): Promise<void> {
-  if (typeof MessageChannel !== 'function') return new Promise((resolve) => setTimeout(resolve, 0));
-  return new Promise((resolve) => {
-    const channel = new MessageChannel();
-    channel.port1.onmessage = () => {
+/**
+ * Lets queued events (worker start-up, worker answers) run between two slices of work here: a
+ * task boundary without setTimeout's clamping. (scheduler.yield() would not do: it keeps the
+ * workers from starting at all while this thread is busy.)
+ */
+function taskYielder(): { next(): Promise<void>; close(): void } {
+  if (typeof MessageChannel !== 'function') {
+    return { next: () => new Promise((resolve) => setTimeout(resolve, 0)), close: () => undefined };
+  }
+  const channel = new MessageChannel();
+  let wake: (() => void) | null = null;
+  channel.port1.onmessage = () => wake?.();
+  return {
+    next: () =>
+      new Promise<void>((resolve) => {
+        wake = resolve;
+        channel.port2.postMessage(null);
+      }),
+    close: () => {
       channel.port1.close();
-      resolve();
-    };
-    channel.port2.postMessage(null);
-  });
+      wake?.(); // a slice still waiting finds everything done and stops
+    },
+  };
 }
 
 interface Helper {
   readonly worker: RenderWorker;
   readonly held: Set<number>; // jobs sent and not yet answered
+  answered: boolean; // has sent back a job, so it is up and warm
   dead: boolean;
 }
 
@@ -237,6 +250,7 @@ export function renderAllSounds(opts: RenderOptions = {}): Promise<SoundBank> {
     const returned: number[] = []; // ...except those a failed worker gives back
     const helpers: Helper[] = [];
     let pumping = false;
+    const yielder = taskYielder();
     let timer: ReturnType<typeof setTimeout> | undefined;
 
     const claim = (): number | undefined => {
@@ -254,13 +268,16 @@ export function renderAllSounds(opts: RenderOptions = {}): Promise<SoundBank> {
       if (!placed) place(files, jobs[k], samples ?? renderSegments(jobs[k].map((it) => it.segment)));
       if (--left > 0) return;
       if (timer !== undefined) clearTimeout(timer);
+      yielder.close();
       for (const h of helpers) h.worker.terminate();
       opts.report?.({ workerJobs: fromWorkers, localJobs: jobs.length - fromWorkers, firstAnswerMs });
       resolve(bankOf(files));
     };
 
     const feed = (h: Helper): void => {
-      while (!h.dead && h.held.size < WORKER_QUEUE) {
+      // One job until the worker has answered once: a cold worker is slow to start and slower
+      // still on its first job, and this thread can take the rest meanwhile.
+      while (!h.dead && h.held.size < (h.answered ? WORKER_QUEUE : 1)) {
         const k = claim();
         if (k === undefined) return;
         h.held.add(k);
@@ -301,7 +318,7 @@ export function renderAllSounds(opts: RenderOptions = {}): Promise<SoundBank> {
           if (out.length !== b - a) out = new Int16Array(b - a);
           renderToneRange(tone, a, b, out, 0);
           writeWavSamples(files[it.file], it.at + (a - start), out);
-          await nextTask();
+          await yielder.next();
           if (done[k]) return; // the deadline came first and rendered it whole
         }
       }
@@ -324,7 +341,7 @@ export function renderAllSounds(opts: RenderOptions = {}): Promise<SoundBank> {
       } catch {
         continue;
       }
-      const h: Helper = { worker, held: new Set(), dead: false };
+      const h: Helper = { worker, held: new Set(), answered: false, dead: false };
       helpers.push(h);
       worker.onmessage = (e) => {
         const reply = e.data as Partial<RenderJobReply> | null;
@@ -336,6 +353,7 @@ export function renderAllSounds(opts: RenderOptions = {}): Promise<SoundBank> {
           return;
         }
         h.held.delete(k);
+        h.answered = true;
         firstAnswerMs ??= Date.now() - t0;
         finish(k, samples);
         if (left > 0) feed(h);
