@@ -80,7 +80,7 @@ export interface RenderOptions {
   workers?: number; // how many workers share the render; default from the core count
   spawn?: () => RenderWorker; // default: the module worker next to this file
   helpHere?: boolean; // whether this thread renders ranges too; default true
-  timeoutMs?: number; // after this long, ranges a worker still holds are rendered here
+  timeoutMs?: number; // after this long, every range still missing is rendered here
   report?: (r: RenderReport) => void; // told how the work was shared, once all is done
 }
 
@@ -90,6 +90,8 @@ export interface RenderReport {
   readonly firstAnswerMs: number | null; // from the start to the first worker's first answer
 }
 
+// Phones have four fast cores at most; more workers mostly add start-up cost, and on a busy
+// machine they slow each other down.
 const MAX_WORKERS = 4;
 // Ranges per thread taking part: small enough that nobody waits long for the last one, large
 // enough that messages cost little.
