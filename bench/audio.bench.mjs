@@ -4,7 +4,7 @@
 // The harness page runs twice: from the dev server (module worker loaded module by module) and
 // built as the game ships (the worker one small file).
 import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { loadavg, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { build, preview } from 'vite';
 import { fmt, launchBrowser, openPage, startDevServer, stats } from './lib.mjs';
@@ -65,6 +65,8 @@ try {
   const cores = await probe.page.evaluate(() => navigator.hardwareConcurrency);
   await probe.context.close();
   console.log(`${REPS} fresh pages per figure, median; navigator.hardwareConcurrency = ${cores}`);
+  // Workers only help where cores are free: the load of the machine is part of the figures.
+  console.log(`load average at start: ${loadavg().map((l) => l.toFixed(1)).join(' ')}`);
 
   const dev = await startDevServer();
   try {
@@ -80,6 +82,7 @@ try {
   } finally {
     await new Promise((resolve) => built.httpServer.close(resolve));
   }
+  console.log(`\nload average at end: ${loadavg().map((l) => l.toFixed(1)).join(' ')}`);
 } finally {
   await browser.close();
   rmSync(outDir, { recursive: true, force: true });
