@@ -1,10 +1,13 @@
 // After one visit the game starts and plays with the network off, fonts and logo included; the web
 // app manifest says what a home-screen install needs.
 
+import { readFileSync, writeFileSync } from 'node:fs';
 import { expect, test } from '@playwright/test';
 import { boardGeometry, dropInto, game, reachMenu, startStage, START_MS } from './harness/game_app';
 
 test.use({ serviceWorkers: 'allow', deviceScaleFactor: 1 });
+// One at a time: the update test changes the built worker for a moment.
+test.describe.configure({ mode: 'serial' });
 
 test('first visit, network off, reload: the intro, menu and a drop all work', async ({ page, context }) => {
   test.setTimeout(120_000);
@@ -73,4 +76,48 @@ test('the manifest and the home-screen tags', async ({ page, request }) => {
   );
   const touchIcon = await page.locator('link[rel="apple-touch-icon"]').getAttribute('href');
   expect((await request.get(new URL(touchIcon!, page.url()).href)).ok()).toBe(true);
+});
+
+test('a new version waits while the game runs and is taken at the next start', async ({ browser }) => {
+  test.setTimeout(120_000);
+  const context = await browser.newContext({ serviceWorkers: 'allow' });
+  const page = await context.newPage();
+  await page.goto('/');
+  await page.waitForFunction(() => navigator.serviceWorker?.controller !== null, null, { timeout: 60_000 });
+  const cacheOf = () => page.evaluate(() => caches.keys());
+  const [oldCache] = await cacheOf();
+
+  // The server now has a new version: same files, another cache name. (The browser fetches the
+  // worker's script itself, past any page routing, so the built file is changed for a moment.)
+  const swFile = 'dist/sw.js';
+  const original = readFileSync(swFile, 'utf8');
+  writeFileSync(swFile, original.replace(/const CACHE = "([^"]+)"/, 'const CACHE = "$1-next"'));
+  try {
+    await page.evaluate(async () => {
+      const reg = await navigator.serviceWorker.getRegistration();
+      await reg!.update();
+      await new Promise<void>((resolve) => {
+        const check = () => (reg!.waiting ? resolve() : setTimeout(check, 50));
+        check();
+      });
+    });
+    // Installed and waiting; the open page is still served by the old one.
+    const state = await page.evaluate(async () => {
+      const reg = await navigator.serviceWorker.getRegistration();
+      return { waiting: !!reg!.waiting, activeIsController: reg!.active?.scriptURL === navigator.serviceWorker.controller?.scriptURL };
+    });
+    expect(state).toEqual({ waiting: true, activeIsController: true });
+    expect(await page.evaluate(() => caches.keys())).toContain(oldCache);
+
+    // Closing the game and starting it again brings the new version.
+    await page.close();
+    const next = await context.newPage();
+    await next.goto('/');
+    await expect
+      .poll(() => next.evaluate(async () => (await caches.keys()).join(',')), { timeout: 30_000 })
+      .toBe(`${oldCache}-next`);
+  } finally {
+    writeFileSync(swFile, original);
+  }
+  await context.close();
 });
