@@ -4,6 +4,8 @@ import {
   blurReach,
   clampStops,
   colorAt,
+  discSprite,
+  discSpriteKey,
   fitRadius,
   layerKey,
   pairStops,
@@ -136,6 +138,65 @@ describe('blur sprites', () => {
     const c = spriteKey({ kind: 'rrect', width: 66.8, height: 12, radius: 32.4 }, null, 4, 3, 3, 0xffffffff);
     expect(a).toBe(b);
     expect(a).not.toBe(c);
+  });
+});
+
+describe('shared disc sprites', () => {
+  // A particle's blur is 0.45 of its size, as the burst paints it.
+  const particle = (size: number): number => (0.45 * size) / size;
+
+  it.each([
+    // sigma, radius: the drawn sigma (sprite sigma scaled as the radius is) stays within 0.5 %
+    [0.45 * 6, 6],
+    [1, 14],
+    [8, 14],
+    [10, 22.2],
+    [1.25, 20], // near the hard end of the range
+    [12, 3.1], // a point-like glow, wider than its disc
+    [0.9, 14.4],
+  ])('sigma %d on radius %d is drawn within half a percent', (sigma, radius) => {
+    const d = discSprite(sigma / radius, 3)!;
+    expect(d).not.toBeNull();
+    const drawnSigma = d.sigma * (radius / d.radius);
+    expect(Math.abs(drawnSigma / sigma - 1)).toBeLessThanOrEqual(0.005 + 1e-12);
+  });
+
+  it('holds the disc and its tail inside the sprite with the disc at its centre', () => {
+    for (const ratio of [1 / 16, 0.1, 0.45, 1, 2.5, 4]) {
+      for (const reach of [2, 2.5, 3]) {
+        const d = discSprite(ratio, reach)!;
+        expect(d.sigma).toBeGreaterThanOrEqual(8);
+        expect(d.radius).toBeGreaterThanOrEqual(8 - 1e-9);
+        expect(d.size % 2).toBe(0);
+        expect(d.size / 2).toBeGreaterThanOrEqual(d.radius + reach * d.sigma);
+        // No needless margin: at most a pixel beyond the reach on each side.
+        expect(d.size / 2).toBeLessThan(d.radius + reach * d.sigma + 1);
+      }
+    }
+  });
+
+  it('leaves discs far outside the shared range to the per-size sprites', () => {
+    expect(discSprite(1 / 20, 3)).toBeNull();
+    expect(discSprite(5, 3)).toBeNull();
+    expect(discSprite(0, 3)).toBeNull();
+    expect(discSprite(NaN, 3)).toBeNull();
+  });
+
+  it('gives a shrinking particle one sprite per colour and alpha band, whatever its size', () => {
+    const red = 0xc8ff3040;
+    const keys = new Set<string>();
+    for (let size = 24; size >= 0.3; size *= 0.96) keys.add(discSpriteKey(discSprite(particle(size), 3)!, 3, red));
+    expect(keys.size).toBe(1);
+    const base = discSpriteKey(discSprite(0.45, 3)!, 3, red);
+    // Alpha is carried by the draw, not the sprite.
+    expect(discSpriteKey(discSprite(0.45, 3)!, 3, 0x20ff3040)).toBe(base);
+    const others = [
+      discSpriteKey(discSprite(0.45, 2.5)!, 2.5, red),
+      discSpriteKey(discSprite(0.45, 3)!, 3, 0xc8ff3041),
+      discSpriteKey(discSprite(0.46, 3)!, 3, red),
+      discSpriteKey(discSprite(0.45 * 0.99, 3)!, 3, red),
+    ];
+    expect(new Set([base, ...others]).size).toBe(others.length + 1);
   });
 });
 

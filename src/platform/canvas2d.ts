@@ -131,6 +131,51 @@ export function spriteResolution(sigma: number, deviceScale: number): number {
   return dev <= cap ? dev : cap;
 }
 
+/**
+ * Blurred discs at least this soft (sigma in device pixels) are drawn from one sprite per shape of
+ * blur, scaled into place: a disc of radius r blurred by sigma, scaled by k, is exactly the disc of
+ * radius k·r blurred by k·sigma. Below it the device-resolution sprite keeps the rasteriser's own
+ * edge, which the canvas filter of a sharper blur would show.
+ */
+export const SOFT_SIGMA_DEVICE_PX = 1;
+
+/** Steps of sigma/radius between disc sprites: 1 % apart, so sigma is drawn within 0.5 % of its value. */
+const RATIO_STEPS_PER_E = 100;
+/** Sigma/radius outside this range keeps the per-size sprites (a huge disc or a near point). */
+const MIN_DISC_RATIO = 1 / 16;
+const MAX_DISC_RATIO = 4;
+
+export interface DiscSprite {
+  /** The step of sigma/radius the sprite stands for; part of its key. */
+  readonly step: number;
+  /** Disc radius and blur sigma in sprite pixels. */
+  readonly radius: number;
+  readonly sigma: number;
+  /** Side of the square sprite, even, the disc centred in it. */
+  readonly size: number;
+}
+
+/**
+ * The shared sprite of a disc blurred by `ratio` times its radius, with the tail kept out to
+ * `reach` sigmas, or null outside the range worth sharing. Sigma is 8 sprite pixels (enough that a
+ * stretched draw stays smooth), and the disc is at least 8 sprite pixels wide in radius so that its
+ * coverage is not at the mercy of edge quantisation.
+ */
+export function discSprite(ratio: number, reach: number): DiscSprite | null {
+  if (!(ratio >= MIN_DISC_RATIO && ratio <= MAX_DISC_RATIO)) return null;
+  const step = Math.round(Math.log(ratio) * RATIO_STEPS_PER_E);
+  const stepped = Math.exp(step / RATIO_STEPS_PER_E);
+  const sigma = SPRITE_SIGMA_PX * Math.max(1, stepped);
+  const radius = sigma / stepped;
+  const size = 2 * Math.ceil(radius + reach * sigma);
+  return { step, radius, sigma, size };
+}
+
+/** Cache key of a shared disc sprite: blur shape, reach and opaque RGB, never size or scale. */
+export function discSpriteKey(d: DiscSprite, reach: number, rgb: number): string {
+  return `d${d.step}|${reach}|${(rgb & 0xffffff).toString(16)}`;
+}
+
 const q = (v: number): string => (Math.round(v * 1000) / 1000).toString();
 
 export type SpriteShape =
@@ -243,7 +288,9 @@ function newSurface(w: number, h: number): { surface: Surface; ctx: Ctx2D } | nu
 /** Largest sprite or layer bitmap worth caching, in pixels; bigger ones are drawn directly. */
 const MAX_SPRITE_PIXELS = 4_000_000;
 /** Largest sprite kept at device resolution; bigger ones are held small and stretched. */
-const MAX_DEVICE_SPRITE_PIXELS = 1_500_000;
+// Big shapes at device resolution are rendered once per sub-pixel phase and cost as much as a
+// stretched sprite to draw, so above this they share one stretched sprite wherever they stand.
+const MAX_DEVICE_SPRITE_PIXELS = 250_000;
 const MAX_LAYER_PIXELS = 8_000_000;
 
 const _sprites = new LruCache<Surface>(16_000_000, 800);
@@ -555,6 +602,24 @@ export class Canvas2D implements Canvas {
       shape = { kind: 'rrect', width: bw, height: bh, radius: s.radius };
     }
     const ctx = this._ctx;
+    if (s.kind === 'circle' && stroke === null && sigma * deviceScale >= SOFT_SIGMA_DEVICE_PX) {
+      const d = discSprite(sigma / s.radius, reach);
+      if (d) {
+        const key = discSpriteKey(d, reach, color);
+        const pad0 = d.size / 2 - d.radius;
+        const shape0: SpriteShape = { kind: 'circle', radius: d.radius };
+        const sprite = this._sprite(key, d.size, d.size, 1, 0, 0, pad0, shape0, 2 * d.radius, 2 * d.radius, null, d.sigma, color);
+        if (!sprite) return false;
+        // The radius is kept exact and sigma takes the step's rounding: an edge misplaced by a
+        // fraction of the radius would show on a wide disc, a sigma off by 0.5 % does not.
+        const half = (d.size / 2) * (s.radius / d.radius);
+        const prev = ctx.globalAlpha;
+        ctx.globalAlpha = prev * (alpha / 255);
+        ctx.drawImage(sprite, s.cx - half, s.cy - half, 2 * half, 2 * half);
+        ctx.globalAlpha = prev;
+        return true;
+      }
+    }
     const uniform = m.b === 0 && m.c === 0 && m.a > 0 && Math.abs(m.a - m.d) <= 1e-9 * m.a;
     if (uniform) {
       const k = m.a;
