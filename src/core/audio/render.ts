@@ -280,7 +280,9 @@ export function renderAllSounds(opts: RenderOptions = {}): Promise<SoundBank> {
       // One job until the worker has answered once: a cold worker is slow to start and slower
       // still on its first job, and this thread can take the rest meanwhile.
       while (!h.dead && h.held.size < (h.answered ? WORKER_QUEUE : 1)) {
-        const k = claim();
+        let k = claim();
+        if (k === undefined && h.answered && hereJob !== undefined && !done[hereJob] && !helpers.some((o) => o.held.has(hereJob!)))
+          k = hereJob;
         if (k === undefined) return;
         h.held.add(k);
         try {
@@ -303,14 +305,30 @@ export function renderAllSounds(opts: RenderOptions = {}): Promise<SoundBank> {
       void pump();
     };
 
-    // This thread takes jobs too, since the workers need tens of milliseconds just to start, but
-    // leaves the last few to them: on a slow main thread the final job must not be the one it took.
+    // This thread takes jobs too, since the workers need tens of milliseconds just to start. At the
+    // end nobody waits on anybody: with nothing left to hand out, this thread also renders a job that
+    // a worker holds, and a warm worker also takes the job this thread is on; whichever finishes
+    // first counts (both give the same bytes). So the render is never slower than this thread alone,
+    // and a slow main thread is never the one the last job waits for.
     // When asked not to help, it takes only what no working worker is left to take.
-    const mayHelp = (): boolean =>
-      helpers.every((h) => h.dead) || (helpHere && jobs.length - next > helpers.length * WORKER_QUEUE);
+    const mayHelp = (): boolean => helpHere || helpers.every((h) => h.dead);
+    let hereJob: number | undefined; // the job this thread is rendering
+    const stolen = new Set<number>(); // held jobs this thread has taken on as well
+    const steal = (): number | undefined => {
+      for (const cold of [true, false])
+        for (const h of helpers)
+          if (!h.dead && h.answered !== cold)
+            for (const k of h.held)
+              if (!done[k] && !stolen.has(k)) {
+                stolen.add(k);
+                return k;
+              }
+      return undefined;
+    };
     // Renders one job in short slices, letting queued events run in between: starting a worker
     // and taking its answers need this thread, and a long render here would hold them all back.
     const renderHere = async (k: number): Promise<void> => {
+      hereJob = k;
       let out = new Int16Array(0);
       for (const it of jobs[k]) {
         const { tone, start, end } = it.segment;
@@ -329,10 +347,12 @@ export function renderAllSounds(opts: RenderOptions = {}): Promise<SoundBank> {
     const pump = async (): Promise<void> => {
       if (pumping) return;
       pumping = true;
-      for (let k = mayHelp() ? claim() : undefined; k !== undefined && left > 0; ) {
+      const take = (): number | undefined => (mayHelp() ? (claim() ?? (helpHere ? steal() : undefined)) : undefined);
+      for (let k = take(); k !== undefined && left > 0; ) {
         await renderHere(k);
-        k = mayHelp() ? claim() : undefined;
+        k = take();
       }
+      hereJob = undefined;
       pumping = false;
     };
 
