@@ -86,8 +86,10 @@ test.describe('first start', () => {
       const btn = page.getByRole('button', { name: c.name, exact: true });
       const icon = btn.locator('[data-icon]');
       await expect(icon).toHaveAttribute('data-icon', c.on);
+      await expect(btn).toHaveAttribute('aria-pressed', 'true');
       await btn.tap();
       await expect(icon).toHaveAttribute('data-icon', c.off);
+      await expect(btn).toHaveAttribute('aria-pressed', 'false');
       await btn.tap();
       await expect(icon).toHaveAttribute('data-icon', c.on);
     }

@@ -148,6 +148,7 @@ export function MenuScreen(props: MenuScreenProps): JSX.Element {
             icon={audio.musicOn ? 'music_note' : 'music_off'}
             size={38}
             label="Music"
+            pressed={audio.musicOn}
             onTap={() => {
               AudioService.instance.toggleBgm();
               setRebuild((n) => n + 1);
@@ -157,6 +158,7 @@ export function MenuScreen(props: MenuScreenProps): JSX.Element {
             icon={audio.sfxOn ? 'volume_up' : 'volume_off'}
             size={38}
             label="Sound effects"
+            pressed={audio.sfxOn}
             onTap={() => {
               AudioService.instance.toggleSfx();
               setRebuild((n) => n + 1);

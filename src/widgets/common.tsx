@@ -163,6 +163,8 @@ export interface GlassIconBtnProps {
   size: number;
   /** Accessible name: the button shows only its icon. */
   label: string;
+  /** For a toggle: whether it is on, told to assistive technology (the icon shows it to the eye). */
+  pressed?: boolean;
 }
 
 /** The small square translucent icon button. */
@@ -173,6 +175,7 @@ export function GlassIconBtn(props: GlassIconBtnProps): JSX.Element {
       type="button"
       class="glass-icon-btn"
       aria-label={props.label}
+      aria-pressed={props.pressed}
       onClick={() => props.onTap()}
       style={{
         ...buttonReset,
