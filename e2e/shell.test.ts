@@ -231,14 +231,13 @@ test.describe('modal bottom sheet', () => {
 });
 
 test.describe('start-up and the intro', () => {
-  test('nothing is shown before every sound has been rendered', async ({ page }) => {
-    // Hold back the answers of the sound-render workers until the test lets them through, and
-    // note what the page shows when.
+  test('nothing is shown before every sound has been rendered, even with the workers stuck', async ({ page }) => {
+    // Hold back every answer of the sound-render workers, and note what the page shows when. The
+    // page then renders the workers' share itself: start-up never waits on a stuck worker, and
+    // still shows nothing until every sound exists.
     await page.addInitScript(() => {
       const w = window as unknown as Record<string, unknown>;
-      let open!: () => void;
-      const gate = new Promise<void>((r) => (open = r));
-      w.__openAudioGate = open;
+      const gate = new Promise<void>(() => undefined); // never opens
       const RealWorker = window.Worker;
       window.Worker = class extends RealWorker {
         override set onmessage(fn: ((e: MessageEvent) => void) | null) {
@@ -259,10 +258,6 @@ test.describe('start-up and the intro', () => {
       }).observe(document, { childList: true, subtree: true });
     });
     await openApp(page);
-    await page.waitForTimeout(500); // real time: the workers are done, their answers held
-    await page.clock.runFor(3000); // fake time, well short of the render's fall-back timeout
-    expect(await page.evaluate(() => document.getElementById('app')!.childElementCount)).toBe(0);
-    await page.evaluate(() => (window as unknown as { __openAudioGate: () => void }).__openAudioGate());
     await waitForIntro(page);
     expect(await page.evaluate(() => (window as unknown as { __firstShown: unknown }).__firstShown)).toEqual({
       soundReady: true,
