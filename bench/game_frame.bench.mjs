@@ -10,6 +10,7 @@
 // are among the measured ones.
 //
 //   npm run bench -- game_frame            (GAME_FRAME_QUICK=1 for fewer frames)
+import { readFileSync } from 'node:fs';
 import { startDevServer, launchBrowser, openPage, stats, fmt } from './lib.mjs';
 
 const quick = process.env.GAME_FRAME_QUICK === '1';
@@ -27,18 +28,7 @@ const FILL = [
 ];
 
 // Stands in for the dev server's live-reload client: styles still load, nothing ever reloads.
-const QUIET_VITE_CLIENT = [
-  'export function createHotContext() {',
-  '  return { accept() {}, acceptExports() {}, dispose() {}, prune() {}, invalidate() {}, decline() {}, on() {}, off() {}, send() {}, data: {} };',
-  '}',
-  'export function updateStyle(id, css) {',
-  '  let el = document.querySelector(`style[data-vite-dev-id="${CSS.escape(id)}"]`);',
-  "  if (!el) { el = document.createElement('style'); el.setAttribute('data-vite-dev-id', id); document.head.appendChild(el); }",
-  '  el.textContent = css;',
-  '}',
-  'export function removeStyle() {}',
-  'export function injectQuery(url) { return url; }',
-].join('\n');
+const QUIET_VITE_CLIENT = readFileSync(new URL('../e2e/harness/quiet_vite_client.js', import.meta.url), 'utf8');
 
 const server = await startDevServer();
 const browser = await launchBrowser();

@@ -2,6 +2,7 @@
 // menu into a game, find the vials on the page, tap and swipe by touch, and read the running game
 // through the test hook (`?test=1`).
 
+import { readFileSync } from 'node:fs';
 import { expect, type Page } from '@playwright/test';
 
 /** Fake wall-clock time at which the page starts; nothing moves until a test runs the clock. */
@@ -208,18 +209,7 @@ export async function playUntil(
 }
 
 // Stands in for the dev server's live-reload client: styles still load, nothing ever reloads.
-const QUIET_VITE_CLIENT = [
-  'export function createHotContext() {',
-  '  return { accept() {}, acceptExports() {}, dispose() {}, prune() {}, invalidate() {}, decline() {}, on() {}, off() {}, send() {}, data: {} };',
-  '}',
-  'export function updateStyle(id, css) {',
-  '  let el = document.querySelector(`style[data-vite-dev-id="${CSS.escape(id)}"]`);',
-  "  if (!el) { el = document.createElement('style'); el.setAttribute('data-vite-dev-id', id); document.head.appendChild(el); }",
-  '  el.textContent = css;',
-  '}',
-  'export function removeStyle() {}',
-  'export function injectQuery(url) { return url; }',
-].join('\n');
+const QUIET_VITE_CLIENT = readFileSync(new URL('./quiet_vite_client.js', import.meta.url), 'utf8');
 
 /** For test pages on the dev server: others' saves must not reload the page mid-test. */
 export async function quietDevClient(page: Page): Promise<void> {
