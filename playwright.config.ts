@@ -13,6 +13,9 @@ export default defineConfig({
   outputDir: 'test-results',
   timeout: 60_000,
   fullyParallel: true,
+  // On CI a failed test is run again, up to twice, and reported as flaky when it then passes: the
+  // sheet's drag test sometimes loses the tap after an emulated drag (see the issue note).
+  retries: process.env.CI ? 2 : 0,
   workers: process.env.CI ? 6 : 8,
   reporter: [['list']],
   use: {
