@@ -139,7 +139,15 @@ test.describe('first start', () => {
             touchPoints: [{ x, y: box.y + 30 + box.height * 0.07 * i }],
           });
         }
+        // The finger rests a moment before it lifts: an emulated lift straight out of a fast move
+        // leaves Chromium a fling that cannot end under the paused clock, and it then swallows
+        // the next tap as the one that stops the fling.
+        const end = { x, y: box.y + 30 + box.height * 0.7 };
+        await page.waitForTimeout(150);
+        await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [end] });
+        await page.waitForTimeout(150);
         await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+        await cdp.detach();
       },
     },
   ];
