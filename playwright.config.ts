@@ -1,9 +1,15 @@
 import { defineConfig } from '@playwright/test';
 // @ts-expect-error plain ES module without types
 import { findChromium } from './scripts/chromium.mjs';
+// @ts-expect-error plain ES module without types
+import { freePortSync } from './scripts/free_port.mjs';
 
-export const APP_PORT = 4173;
-export const HARNESS_PORT = 5174;
+// Ports are taken afresh for every run, so two runs on one machine never meet. The config is read
+// again by every worker: the runner's choice reaches them through the environment.
+process.env.HAZEWELL_APP_PORT ??= String(freePortSync());
+process.env.HAZEWELL_HARNESS_PORT ??= String(freePortSync());
+export const APP_PORT = Number(process.env.HAZEWELL_APP_PORT);
+export const HARNESS_PORT = Number(process.env.HAZEWELL_HARNESS_PORT);
 
 const executablePath: string | undefined = findChromium() ?? undefined;
 
@@ -13,9 +19,6 @@ export default defineConfig({
   outputDir: 'test-results',
   timeout: 60_000,
   fullyParallel: true,
-  // On CI a failed test is run again, up to twice, and reported as flaky when it then passes: the
-  // sheet's drag test sometimes loses the tap after an emulated drag (see the issue note).
-  retries: process.env.CI ? 2 : 0,
   workers: process.env.CI ? 6 : 8,
   reporter: [['list']],
   use: {
@@ -41,14 +44,14 @@ export default defineConfig({
       // The built game, exactly as a player gets it.
       command: `npx vite preview --port ${APP_PORT} --strictPort --host 127.0.0.1`,
       url: `http://127.0.0.1:${APP_PORT}/`,
-      reuseExistingServer: !process.env.CI,
+      reuseExistingServer: false,
       timeout: 60_000,
     },
     {
       // The dev server, for pages under e2e/harness that load single modules.
       command: `npx vite --port ${HARNESS_PORT} --strictPort --host 127.0.0.1`,
       url: `http://127.0.0.1:${HARNESS_PORT}/e2e/harness/index.html`,
-      reuseExistingServer: !process.env.CI,
+      reuseExistingServer: false,
       timeout: 60_000,
     },
   ],

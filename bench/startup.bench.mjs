@@ -5,6 +5,7 @@ import { readdirSync, readFileSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { launchBrowser, openPage, stats, fmt } from './lib.mjs';
+import { freePort } from '../scripts/free_port.mjs';
 
 const kb = (n) => (n / 1024).toFixed(1) + ' KB';
 const RUNS = 7;
@@ -35,7 +36,7 @@ const css = sizeOf((f) => f.endsWith('.css'));
 console.log(`shipped JavaScript: ${kb(js.raw)} (${kb(js.gz)} gzipped)  [goal: at most 40 KB gzipped]`);
 console.log(`shipped CSS:        ${kb(css.raw)} (${kb(css.gz)} gzipped)`);
 
-const port = 4391;
+const port = await freePort();
 const server = spawn('npx', ['vite', 'preview', '--port', String(port), '--strictPort', '--host', '127.0.0.1'], {
   stdio: 'ignore',
   detached: true,

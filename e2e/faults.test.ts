@@ -154,12 +154,12 @@ test.describe('sound faults', () => {
   }
 });
 
-test('the game asks no other origin for anything and keeps to its content security policy', async ({ page }) => {
+test('the game asks no other origin for anything and keeps to its content security policy', async ({ page, baseURL }) => {
   const problems = watch(page);
   const foreign: string[] = [];
   page.on('request', (r) => {
     const url = new URL(r.url());
-    if (!['127.0.0.1:4173'].includes(url.host) && !url.protocol.startsWith('data') && !url.protocol.startsWith('blob'))
+    if (url.host !== new URL(baseURL!).host && !url.protocol.startsWith('data') && !url.protocol.startsWith('blob'))
       foreign.push(r.url());
   });
   await openMenu(page, '?seed=3&test=1');
