@@ -2,7 +2,7 @@
 // through Playwright, CPU throttling over the DevTools protocol, and summary statistics.
 import { createServer } from 'vite';
 import { chromium } from '@playwright/test';
-import { findChromium } from '../scripts/chromium.mjs';
+import { requireChromium } from '../scripts/chromium.mjs';
 
 /** Starts the dev server on a free port; returns its base address and a close function. */
 export async function startDevServer() {
@@ -13,8 +13,7 @@ export async function startDevServer() {
 }
 
 export async function launchBrowser() {
-  const executablePath = findChromium();
-  if (!executablePath) throw new Error('Chromium not found: install it (apt-get install chromium) or set CHROME_PATH.');
+  const executablePath = requireChromium();
   return chromium.launch({
     executablePath,
     args: ['--disable-background-networking', '--disable-component-update', '--disable-sync', '--no-first-run', '--disable-quic'],

@@ -1,10 +1,16 @@
-// Finds the system Chromium for the browser tests; with --ensure, installs Debian's package when
-// running as root on Debian/Ubuntu and none is found. Never downloads a browser of its own.
+// Finds the system Chromium for the browser tests, the benchmarks and the image scripts; with
+// --ensure, installs Debian's package when running as root on Debian/Ubuntu and none is found.
+// Never downloads a browser of its own. Whatever goes wrong is said in one line.
 import { execFileSync, execSync } from 'node:child_process';
 import { existsSync, readFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 
 const NAMES = ['chromium', 'chromium-browser', 'google-chrome', 'google-chrome-stable'];
+
+export const NOT_FOUND = 'Chromium not found: install it (sudo apt-get install chromium) or set CHROME_PATH.';
+
+/** Chromium cannot be had; the message is the whole story. */
+export class ChromiumMissing extends Error {}
 
 function onPath(name) {
   try {
@@ -15,14 +21,42 @@ function onPath(name) {
   }
 }
 
+/**
+ * The path of the system Chromium, or null when there is none. A CHROME_PATH that names no file
+ * throws: quietly taking another browser would test something the caller did not ask for.
+ */
 export function findChromium() {
   const env = process.env.CHROME_PATH;
-  if (env && existsSync(env)) return env;
+  if (env) {
+    if (existsSync(env)) return env;
+    throw new ChromiumMissing(`CHROME_PATH is ${env}, which does not exist: correct it or unset it.`);
+  }
   for (const name of NAMES) {
     const found = onPath(name);
     if (found) return found;
   }
   return null;
+}
+
+/** One line on standard error, and stop. */
+function fail(message) {
+  console.error(message);
+  process.exit(1);
+}
+
+/** findChromium, with a wrong CHROME_PATH said in one line and the run stopped. */
+function findOrStop() {
+  try {
+    return findChromium();
+  } catch (e) {
+    if (e instanceof ChromiumMissing) fail(e.message);
+    throw e;
+  }
+}
+
+/** For callers that cannot go on without Chromium: its path, or the reason in one line and exit. */
+export function requireChromium() {
+  return findOrStop() ?? fail(NOT_FOUND);
 }
 
 function isDebianLike() {
@@ -35,17 +69,20 @@ function isDebianLike() {
 }
 
 function ensure() {
-  if (findChromium()) return;
+  if (findOrStop()) return;
   const root = process.getuid?.() === 0;
   if (root && isDebianLike()) {
-    console.log('Chromium not found: installing Debian\'s chromium package with apt-get.');
-    execSync('apt-get update -qq && DEBIAN_FRONTEND=noninteractive apt-get install -y -qq chromium', {
-      stdio: 'inherit',
-    });
-    if (findChromium()) return;
+    console.log("Chromium not found: installing Debian's chromium package with apt-get.");
+    try {
+      execSync('apt-get update -qq && DEBIAN_FRONTEND=noninteractive apt-get install -y -qq chromium', {
+        stdio: 'inherit',
+      });
+    } catch {
+      fail('apt-get could not install chromium (its own words are above): install it yourself or set CHROME_PATH.');
+    }
+    if (findOrStop()) return;
   }
-  console.error('Chromium not found: install it (sudo apt-get install chromium) or set CHROME_PATH.');
-  process.exit(1);
+  fail(NOT_FOUND);
 }
 
 if (process.argv[1] === fileURLToPath(import.meta.url) && process.argv.includes('--ensure')) ensure();

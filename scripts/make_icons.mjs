@@ -4,10 +4,10 @@
 import { readFileSync, writeFileSync, mkdirSync } from 'node:fs';
 import { spawnSync } from 'node:child_process';
 import { chromium } from '@playwright/test';
-import { findChromium } from './chromium.mjs';
+import { requireChromium } from './chromium.mjs';
 
 const logo = 'data:image/png;base64,' + readFileSync('assets/brand/larkspur_logo.png').toString('base64');
-const browser = await chromium.launch({ executablePath: findChromium() ?? undefined });
+const browser = await chromium.launch({ executablePath: requireChromium() });
 const page = await browser.newPage();
 await page.setContent('<html><body></body></html>');
 
