@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { aurora, cosmos, ember, RAINBOW } from '../src/core/worlds';
+import { RAINBOW } from '../src/core/types';
+import { aurora, cosmos, ember } from '../src/core/worlds';
 import { GameController, Particle, STAGE_GOALS } from '../src/game/game_state';
 import { BEST_KEY, stageKey, WORLDS_KEY } from '../src/game/progress';
 import { setPreferencesForTests } from '../src/platform/prefs';

@@ -2,7 +2,8 @@ import { describe, expect, it } from 'vitest';
 import fc from 'fast-check';
 import { BoardPainter, type BoardState } from './board_painter';
 import { RecordingCanvas, type Recorded } from '../platform/recording_canvas';
-import { aurora, ember, RAINBOW } from '../core/worlds';
+import { RAINBOW } from '../core/types';
+import { aurora, ember } from '../core/worlds';
 import { lerpColor, white, withAlpha, type Color } from '../platform/colors';
 import { easeInCubic } from '../platform/easing';
 
