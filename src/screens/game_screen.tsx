@@ -86,7 +86,7 @@ export function GameScreen(props: GameScreenProps): JSX.Element {
   const area = useBoardArea(ctrl, rebuild);
   useBoardEffects(ctrl, frames, area, latest);
   useGameKeys(ctrl, area, latest);
-  const actions = useMemo(() => resultActions(ctrl, latest, rebuild), [ctrl]);
+  const actions = useMemo(() => screenActions(ctrl, latest, rebuild), [ctrl]);
   useLayoutEffect(actions.startMusic, [actions]);
 
   const { world, zen } = props;
@@ -209,7 +209,8 @@ function useGameKeys(ctrl: GameController, area: BoardArea, latest: Latest): voi
   }, [ctrl, area]);
 }
 
-function resultActions(ctrl: GameController, latest: Latest, rebuild: () => void) {
+/** The music at the start, and what the result screens' buttons and the back button do. */
+function screenActions(ctrl: GameController, latest: Latest, rebuild: () => void) {
   const startMusic = (): void => {
     const p = latest.current;
     detach(AudioService.instance.startBgm(p.zen ? ZEN_MUSIC_KEY : p.world.musicKey));
