@@ -1,18 +1,17 @@
-// Board states shared by the pixel comparison and the board bench: a fixed layout of a 390 × 700
-// area, the game screen's six layout numbers, and a set of named states, each with a frozen clock.
+// Board states shared by the pixel comparison and the board bench: the game's layout of a 390 × 700
+// area and a set of named states, each with a frozen clock.
 
+import { fitBoard, slotCenter, type BoardLayout } from '../src/painters/board_layout';
 import type { BoardState } from '../src/painters/board_painter';
-import { aurora, cosmos, ember, RAINBOW, type WorldConfig } from '../src/core/worlds';
+import { RAINBOW } from '../src/core/types';
+import { aurora, cosmos, ember, type WorldConfig } from '../src/core/worlds';
 import { seededRandom } from '../src/platform/random';
 
 export const BOARD_W = 390;
 export const BOARD_H = 700;
 
-/** The game screen's six numbers for an area of W × H. */
-export function boardLayout(W: number, H: number): [number, number, number, number, number, number] {
-  const tubeWidth = (W - 20 - 36) / 5;
-  return [10, 4, W - 20, H - 8, tubeWidth, (tubeWidth - 12) / 2];
-}
+/** The board's layout for the area: tall enough for tubes of the full width. */
+export const BOARD_LAYOUT: BoardLayout = fitBoard(BOARD_W, BOARD_H);
 
 export interface NamedBoard {
   readonly name: string;
@@ -36,10 +35,6 @@ const base: BoardState = {
 // sin(m / 200) = 0 here, so the pulse sits at its middle alpha, 100.
 const midPulseMs = 200 * Math.PI * 1_000_000;
 
-const layout = boardLayout(BOARD_W, BOARD_H);
-const tubeCentre = (i: number): number => layout[0] + i * (layout[4] + (layout[2] - 5 * layout[4]) / 4) + layout[4] / 2;
-const slotY = (k: number): number => layout[1] + layout[3] - 12 - layout[5] - k * (2 * layout[5] + 3);
-
 /** 44 particles per burst, thrown from the given slots, a little way into their flight. */
 function bursts(seed: number, from: readonly [vial: number, slot: number][], colors: readonly number[]): BoardState['particles'] {
   const rng = seededRandom(seed);
@@ -48,8 +43,9 @@ function bursts(seed: number, from: readonly [vial: number, slot: number][], col
     for (let n = 0; n < 44; n++) {
       const angle = rng.nextDouble() * Math.PI * 2;
       const dist = 10 + rng.nextDouble() * 90;
+      const c = slotCenter(BOARD_LAYOUT, vial, slot);
       out.push({
-        pos: { x: tubeCentre(vial) + Math.cos(angle) * dist, y: slotY(slot) + Math.sin(angle) * dist * 0.8 },
+        pos: { x: c.x + Math.cos(angle) * dist, y: c.y + Math.sin(angle) * dist * 0.8 },
         color: colors[(b + n) % colors.length]!,
         size: 2 + rng.nextDouble() * 7,
         life: 0.25 + rng.nextDouble() * 0.75,

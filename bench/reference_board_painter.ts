@@ -7,6 +7,7 @@ import type { BoardState } from '../src/painters/board_painter';
 import { black, css, lerpColor, transparent, white, withAlpha, type Color } from '../src/platform/colors';
 import { easeInCubic } from '../src/platform/easing';
 import { clamp, roundHalfAway } from '../src/core/numbers';
+import { RAINBOW } from '../src/core/types';
 import type { WorldConfig } from '../src/core/worlds';
 
 export interface ReferenceOptions {
@@ -21,7 +22,6 @@ interface Pt {
   y: number;
 }
 
-const RAINBOW = 99;
 const RING: Color[] = [0xffff6b9d, 0xff5cc8ff, 0xff5dffc0, 0xffffd25c, 0xffbf6bff, 0xffff8c6b, 0xffff6b9d];
 
 export class ReferenceBoardPainter {

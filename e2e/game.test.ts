@@ -3,6 +3,7 @@
 // the game, game over and stage clear screens go to artifacts/screens/.
 
 import { expect, test, type Page } from '@playwright/test';
+import { fitBoard, tubeTop } from '../src/painters/board_layout';
 import {
   FALL_MS,
   boardGeometry,
@@ -124,9 +125,8 @@ for (const size of SIZES) {
       const queue = (await page.locator('.queue-row').boundingBox())!;
       const controls = (await page.locator('.controls-row').boundingBox())!;
       // Tube tops at or below the board area's top edge, which lies below the queue row.
-      const r = (geo.tubeWidth - 12) / 2;
-      const tubeTop = geo.bottom - 16 - (11 * (2 * r + 3) + r + 20);
-      expect(tubeTop).toBeGreaterThanOrEqual(geo.top - 0.01);
+      const tubeTopOnPage = geo.top + tubeTop(fitBoard(geo.width, geo.height));
+      expect(tubeTopOnPage).toBeGreaterThanOrEqual(geo.top - 0.01);
       expect(geo.top).toBeGreaterThanOrEqual(queue.y + queue.height - 0.5);
       expect(geo.bottom).toBeLessThanOrEqual(controls.y + 0.5);
       // Centred: as much room left of the first tube as right of the last.

@@ -4,6 +4,7 @@
 
 import { expect, test, type Page } from '@playwright/test';
 import { seededRandom } from '../src/platform/random';
+import { brokenInvariants, GAME_RULES, type GameRules } from '../tests/game_invariants';
 import { openMenu, swipe } from './harness/game_app';
 
 // Pixel ratio 1 keeps the thousands of painted frames affordable; the rules do not depend on it.
@@ -12,45 +13,35 @@ test.use({ deviceScaleFactor: 1 });
 const GAME_TIME_MS = 11 * 60 * 1000;
 
 interface Snapshot {
-  ok: string | null; // null when no game runs, else '' or the first broken invariant
+  ok: string | null; // null when no game runs, else '' or the broken invariants
   id: number; // identity of the controller, counted by the page
   stageIndex: number;
   landed: number;
   score: number;
 }
 
-/** Reads the current controller and checks what must always hold of it. */
+/** Runs in the page: reads the current controller and checks it with `check`. */
+function inspectInPage(check: typeof brokenInvariants, rules: GameRules): Snapshot {
+  type C = NonNullable<Window['__hazewell']>['controller'];
+  const w = window as unknown as { __hazewell?: { controller: C }; __monkeyIds?: WeakMap<object, number>; __monkeyNext?: number };
+  const c = w.__hazewell?.controller;
+  if (!c) return { ok: null, id: 0, stageIndex: 0, landed: 0, score: 0 };
+  w.__monkeyIds ??= new WeakMap();
+  if (!w.__monkeyIds.has(c)) w.__monkeyIds.set(c, (w.__monkeyNext = (w.__monkeyNext ?? 0) + 1));
+  return {
+    ok: check(c, rules).join('; '),
+    id: w.__monkeyIds.get(c)!,
+    stageIndex: c.stageIndex,
+    landed: c.landedCount,
+    score: c.score,
+  };
+}
+
+/** Checks the running game with the property test's own invariants, sent to the page as source. */
 async function inspect(page: Page): Promise<Snapshot> {
-  return page.evaluate(() => {
-    type C = NonNullable<Window['__hazewell']>['controller'];
-    const w = window as unknown as { __hazewell?: { controller: C }; __monkeyIds?: WeakMap<object, number>; __monkeyNext?: number };
-    const c = w.__hazewell?.controller;
-    if (!c) return { ok: null, id: 0, stageIndex: 0, landed: 0, score: 0 };
-    w.__monkeyIds ??= new WeakMap();
-    if (!w.__monkeyIds.has(c)) w.__monkeyIds.set(c, (w.__monkeyNext = (w.__monkeyNext ?? 0) + 1));
-    const broken: string[] = [];
-    if (c.vials.length !== 5) broken.push(`vials ${c.vials.length}`);
-    c.vials.forEach((v, i) => {
-      if (v.length > 11) broken.push(`vial ${i} holds ${v.length}`);
-      for (const code of v)
-        if (!(Number.isInteger(code) && code >= 0 && code < c.colorsInPlay)) broken.push(`vial ${i} code ${code}`);
-    });
-    if (c.queue.length !== 4) broken.push(`queue ${c.queue.length}`);
-    for (const code of c.queue)
-      if (code !== 99 && !(Number.isInteger(code) && code >= 0 && code < c.colorsInPlay)) broken.push(`queue code ${code}`);
-    if (!(c.lives >= 0 && c.lives <= 3)) broken.push(`lives ${c.lives}`);
-    if (c.zen && c.lives !== 3) broken.push(`zen lives ${c.lives}`);
-    if (!(c.target >= 0 && c.target <= 4)) broken.push(`target ${c.target}`);
-    if (c.level < Math.floor(c.score / 600) + 1) broken.push(`level ${c.level} for score ${c.score}`);
-    if (!(c.fallT >= 0 && c.fallT <= 1) || !(c.timerFrac >= 0 && c.timerFrac <= 1)) broken.push('fall or timer out of range');
-    return {
-      ok: broken.join('; '),
-      id: w.__monkeyIds.get(c)!,
-      stageIndex: c.stageIndex,
-      landed: c.landedCount,
-      score: c.score,
-    };
-  });
+  // An expression, not a function with arguments: the checker must reach the page as code, and the
+  // page's policy forbids making code from text (the test's own evaluation is not bound by it).
+  return page.evaluate<Snapshot>(`(${inspectInPage.toString()})(${brokenInvariants.toString()}, ${JSON.stringify(GAME_RULES)})`);
 }
 
 test('ten minutes of random touches break nothing', async ({ page }) => {

@@ -1,5 +1,6 @@
-// Headless replay: complete games played by a simple bot in Node, through the real controller, the
-// real audio service (over recording players) and the real progress rules (over a memory store).
+// Headless replay: complete games played in Node by the bot of tests/bot.ts, through the real
+// controller, the real audio service (over recording players) and the real progress rules (over a
+// memory store).
 // Checks that the scripted path reaches stage clear, the next stage, a restart and game over with
 // the right sounds and stored values, then prints how fast the tick runs.
 //
@@ -8,13 +9,15 @@
 import { cpus, loadavg } from 'node:os';
 import { AudioService } from '../src/core/audio';
 import type { SoundBank } from '../src/core/audio/render';
-import { aurora, RAINBOW, worlds, type WorldConfig } from '../src/core/worlds';
-import { GameController, Particle, type GamePhase } from '../src/game/game_state';
+import type { GamePhase } from '../src/core/types';
+import { aurora, worlds, type WorldConfig } from '../src/core/worlds';
+import { GameController, Particle } from '../src/game/game_state';
 import { BEST_KEY, stageKey, WORLDS_KEY } from '../src/game/progress';
 import type { AudioPlayer } from '../src/platform/audio_player';
 import { MemoryPreferences, setPreferencesForTests } from '../src/platform/prefs';
 import { seededRandom, type Random } from '../src/platform/random';
 import { ManualTimers } from '../src/platform/timers';
+import { botVial } from '../tests/bot';
 
 // ---- sound: the real service over players that only note what they were asked to play ----
 
@@ -43,29 +46,7 @@ const recordingPlayer = (): AudioPlayer => ({
   stop: async () => note('stop'),
 });
 
-// ---- the bot: drops each orb where it extends a run of its colour ----
-
-function botChoice(c: GameController): number {
-  const code = c.queue[0]!;
-  let best = -1;
-  let bestScore = -Infinity;
-  for (let i = 0; i < c.vials.length; i++) {
-    const v = c.vials[i]!;
-    if (v.length >= 11) continue;
-    const top = v[v.length - 1];
-    let run = 0;
-    for (let j = v.length - 1; j >= 0 && v[j] === top; j--) run++;
-    let score: number;
-    if (v.length === 0) score = 5;
-    else if (code === RAINBOW || top === code) score = 10 + run;
-    else score = -v.length; // bury the lowest stack
-    if (score > bestScore) {
-      bestScore = score;
-      best = i;
-    }
-  }
-  return best < 0 ? c.target : best;
-}
+// ---- the games ----
 
 interface Run {
   timers: ManualTimers;
@@ -89,7 +70,7 @@ function playOn(r: Run, p: Play): GamePhase {
     if (ctrl.phase === 'gameOver' || ctrl.phase === 'stageClear') break;
     if (p.stopAtScore !== undefined && ctrl.score >= p.stopAtScore) break;
     if (p.bot !== false && ctrl.phase === 'playing' && wait-- <= 0) {
-      ctrl.tapVial(rng.nextDouble() < (p.mistakes ?? 0) ? rng.nextInt(5) : botChoice(ctrl));
+      ctrl.tapVial(rng.nextDouble() < (p.mistakes ?? 0) ? rng.nextInt(5) : botVial(ctrl));
       wait = rng.nextInt(25);
     }
     timers.tickPeriodic();

@@ -4,13 +4,15 @@
 
 import fc from 'fast-check';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { RAINBOW, worlds, type WorldConfig } from '../src/core/worlds';
-import { GameController, STAGE_GOALS } from '../src/game/game_state';
+import { worlds, type WorldConfig } from '../src/core/worlds';
+import { GameController } from '../src/game/game_state';
 import { MemoryPreferences, setPreferencesForTests } from '../src/platform/prefs';
 import { seededRandom } from '../src/platform/random';
 import { ManualTimers } from '../src/platform/timers';
+import { botVial } from './bot';
 import { fakeAudio, installFakeAudio, removeFakeAudio } from './fake_audio';
 import { flush } from './game_fixtures';
+import { brokenInvariants, GAME_RULES } from './game_invariants';
 
 type Cmd =
   | { kind: 'tick'; n: number }
@@ -38,26 +40,6 @@ const cmdArb: fc.Arbitrary<Cmd> = fc.oneof(
   { weight: 3, arbitrary: fc.constant({ kind: 'settle' as const }) },
 );
 
-/** The vial a player hunting for bursts would pick for the waiting orb. */
-function matchingVial(c: GameController): number {
-  const code = c.queue[0]!;
-  let best = -1;
-  let bestScore = -Infinity;
-  for (let i = 0; i < c.vials.length; i++) {
-    const v = c.vials[i]!;
-    if (v.length >= 11) continue;
-    const top = v[v.length - 1];
-    let run = 0;
-    for (let j = v.length - 1; j >= 0 && v[j] === top; j--) run++;
-    const score = v.length === 0 ? 1 : code === RAINBOW || top === code ? 10 + run : -v.length;
-    if (score > bestScore) {
-      bestScore = score;
-      best = i;
-    }
-  }
-  return best < 0 ? 0 : best;
-}
-
 interface Seen {
   stageClears: number;
   gameOvers: number;
@@ -70,39 +52,15 @@ function check(ok: boolean, what: string, c: GameController): void {
   if (!ok) throw new Error(`${what} broken in state ${snapshot(c)}`);
 }
 
-const isCode = (code: number, colors: number): boolean => Number.isInteger(code) && code >= 0 && code < colors;
-
+/** The invariants of any game state, and what this game's history adds: its world, its timer, its score so far. */
 function checkInvariants(c: GameController, t: ManualTimers, world: WorldConfig, zen: boolean, prev: { score: number; level: number }): void {
-  const colors = c.colorsInPlay;
+  const broken = brokenInvariants(c, GAME_RULES);
+  check(broken.length === 0, broken.join(', '), c);
   check(c.world === world && c.zen === zen && c.stage === world.stages[c.stageIndex], 'world, zen flag and stage', c);
-  check(c.vials.length === 5, 'five vials', c);
-  for (const v of c.vials) {
-    check(v.length <= 11, 'vial capacity', c);
-    let run = 0;
-    for (let j = 0; j < v.length; j++) {
-      const code = v[j]!;
-      check(isCode(code, colors), 'real colour codes in vials', c);
-      run = j > 0 && v[j - 1] === code ? run + 1 : 1;
-      check(run < 4, 'no run of four at rest', c); // a fourth of a colour always bursts at once
-    }
-  }
-  check(c.queue.length === 4, 'a queue of four', c);
-  for (const code of c.queue) check(code === RAINBOW ? c.stage.rainbow : isCode(code, colors), 'queue codes', c);
-  check(c.lives >= 0 && c.lives <= 3 && (!zen || c.lives === 3), 'lives', c);
-  check((c.lives === 0) === (c.phase === 'gameOver'), 'game over exactly when no life is left', c);
-  check(Number.isInteger(c.score) && c.score >= prev.score, 'score never falls within a stage', c);
+  check(c.score >= prev.score, 'score never falls within a stage', c);
   check(c.level === Math.max(prev.level, Math.floor(c.score / 600) + 1), 'level follows the score', c);
-  check(c.level === Math.floor(c.score / 600) + 1, 'level is score div 600 + 1', c);
-  const goal = STAGE_GOALS[c.stageIndex]!;
-  if (c.phase === 'stageClear') check(!zen && c.score >= goal, 'stage clear only at the goal', c);
-  else if (!zen) check(c.score < goal, 'the goal clears at once', c);
   const live = c.phase === 'playing' || c.phase === 'falling';
   check(t.liveCount === (live ? 1 : 0), 'one tick timer exactly while the game runs', c);
-  check(c.target >= 0 && c.target <= 4, 'target', c);
-  for (const x of [c.fallT, c.timerFrac, c.shake, c.comboT]) check(x >= 0 && x <= 1, 'fractions in 0..1', c);
-  check(c.flash >= 0 && c.flash <= 0.4, 'flash', c);
-  for (const s of c.squashes) check(s.t >= 0 && s.t < 1, 'squash progress', c);
-  for (const b of c.bursts) check(b.count >= 4 && b.fromSlot >= 0 && isCode(b.color, colors), 'burst requests', c);
 }
 
 function snapshot(c: GameController): string {
@@ -153,7 +111,7 @@ async function play(world: WorldConfig, stage: number, zen: boolean, seed: numbe
         break;
       case 'botDrop':
         // A player hunting for bursts: drop the waiting orb where it matches and watch it land.
-        c.tapVial(matchingVial(c));
+        c.tapVial(botVial(c));
         ticks(23);
         break;
       case 'nudge':

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { aurora, cosmos, ember, RAINBOW } from '../src/core/worlds';
+import { RAINBOW } from '../src/core/types';
+import { aurora, cosmos, ember } from '../src/core/worlds';
 import { GameController, Particle, STAGE_GOALS } from '../src/game/game_state';
 import { BEST_KEY, stageKey, WORLDS_KEY } from '../src/game/progress';
 import { setPreferencesForTests } from '../src/platform/prefs';
@@ -552,6 +553,16 @@ describe('restart and advanceStage', () => {
     expect(g.notes()).toBe(notes);
   });
 
+  it.each([
+    { stage: 0, next: true },
+    { stage: 3, next: true },
+    { stage: 4, next: false },
+  ])('at stage index $stage a next stage follows: $next', ({ stage, next }) => {
+    const g = makeGame({ stage });
+    expect(g.ctrl.hasNextStage).toBe(next);
+    g.ctrl.dispose();
+  });
+
   it('advanceStage at stage 4 does nothing', () => {
     const g = makeGame({ world: cosmos, stage: 4 });
     g.ctrl.vials[0] = [1, 1, 1];
@@ -636,6 +647,37 @@ describe('effects', () => {
     expect(alive(g)).toBe(true);
     g.tick();
     expect(alive(g)).toBe(false);
+  });
+
+  it('frames step the particles too: a particle lives 35 steps, ticks and frames together', () => {
+    const g = makeGame();
+    g.ctrl.particles.push(new Particle({ x: 0, y: 0 }, { x: 0, y: 0 }, 0, 3, 1));
+    for (let i = 0; i < 17; i++) {
+      g.tick();
+      expect(g.ctrl.stepParticles()).toBe(true);
+    }
+    g.tick();
+    expect(g.ctrl.particles).toHaveLength(0);
+    expect(g.ctrl.stepParticles()).toBe(false);
+  });
+
+  it('bursts become particles once, in the order asked for, after those already flying', () => {
+    const g = makeGame();
+    const flying = new Particle({ x: 0, y: 0 }, { x: 0, y: 0 }, 0, 3, 1);
+    g.ctrl.particles.push(flying);
+    g.ctrl.bursts.push({ vial: 0, fromSlot: 0, color: 1, count: 4 }, { vial: 3, fromSlot: 2, color: 2, count: 4 });
+    const asked: number[] = [];
+    const spawn = (r: { vial: number }): Particle[] => {
+      asked.push(r.vial);
+      return [new Particle({ x: r.vial, y: 0 }, { x: 0, y: 0 }, 0, 3, 1), new Particle({ x: r.vial, y: 1 }, { x: 0, y: 0 }, 0, 3, 1)];
+    };
+    g.ctrl.spawnBursts(spawn);
+    expect(asked).toEqual([0, 3]);
+    expect(g.ctrl.particles.map((p) => [p.pos.x, p.pos.y])).toEqual([[0, 0], [0, 0], [0, 1], [3, 0], [3, 1]]);
+    expect(g.ctrl.particles[0]).toBe(flying);
+    g.ctrl.spawnBursts(spawn);
+    expect(asked).toEqual([0, 3]);
+    expect(g.ctrl.bursts).toEqual([]);
   });
 
   it('a tick in a finished game notifies only while an effect is still running', () => {

@@ -6,7 +6,7 @@ import { BoardPainter } from '../../src/painters/board_painter';
 import { Canvas2D, clearPaintCaches, paintCacheStats } from '../../src/platform/canvas2d';
 import { css } from '../../src/platform/colors';
 import { ReferenceBoardPainter } from '../../bench/reference_board_painter';
-import { BOARD_H, BOARD_W, boardLayout, boardState } from '../../bench/board_states';
+import { BOARD_H, BOARD_LAYOUT, BOARD_W, boardState } from '../../bench/board_states';
 import type { BoardState } from '../../src/painters/board_painter';
 import type { Canvas } from '../../src/platform/canvas';
 
@@ -62,7 +62,7 @@ function paintFrame(t: Target, kind: PainterKind, name: string, background: bool
   const world = named.world;
   const state = { ...named.state, ...variant.state };
   const clockMs = variant.clockMs ?? named.clockMs;
-  const [l, top, bw, bh, tw, r] = boardLayout(BOARD_W, BOARD_H);
+  const l = BOARD_LAYOUT;
   const ctx = t.ctx;
   ctx.setTransform(1, 0, 0, 1, 0, 0);
   ctx.clearRect(0, 0, t.canvas.width, t.canvas.height);
@@ -74,9 +74,11 @@ function paintFrame(t: Target, kind: PainterKind, name: string, background: bool
   ctx.setTransform(t.dpr, 0, 0, t.dpr, 0, 0);
   if (kind === 'shipped' || kind === 'uncached') {
     const canvas = kind === 'shipped' ? t.c2d : uncached(t.c2d);
-    new BoardPainter(state, world, l, top, bw, bh, tw, r, () => clockMs).paint(canvas, { width: BOARD_W, height: BOARD_H });
+    BoardPainter.forLayout(state, world, l, () => clockMs).paint(canvas, { width: BOARD_W, height: BOARD_H });
   } else {
-    new ReferenceBoardPainter(state, world, l, top, bw, bh, tw, r, { blur: kind === 'reference', clock: () => clockMs }).paint(ctx);
+    const { boardLeft, boardTop, boardWidth, boardHeight, tubeWidth, orbRadius } = l;
+    const options = { blur: kind === 'reference', clock: () => clockMs };
+    new ReferenceBoardPainter(state, world, boardLeft, boardTop, boardWidth, boardHeight, tubeWidth, orbRadius, options).paint(ctx);
   }
   ctx.restore();
 }

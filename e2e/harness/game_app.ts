@@ -4,6 +4,9 @@
 
 import { readFileSync } from 'node:fs';
 import { expect, type Page } from '@playwright/test';
+import { VIAL_CAPACITY, VIAL_COUNT } from '../../src/core/board';
+import { RAINBOW } from '../../src/core/types';
+import { fitBoard, vialLeft } from '../../src/painters/board_layout';
 
 /** Fake wall-clock time at which the page starts; nothing moves until a test runs the clock. */
 export const START_MS = 1_700_000_000_000;
@@ -82,10 +85,7 @@ export async function game(page: Page): Promise<GameView> {
   });
 }
 
-/**
- * Where the vials are on the page, from the board area's box and the game's layout rule (the
- * same two steps as the game's own: tubes as wide as the width allows, narrowed until they fit).
- */
+/** Where the vials are on the page, from the board area's box and the game's own layout rule. */
 export interface BoardGeometry {
   /** Centre x of each vial, page coordinates. */
   vialX: number[];
@@ -107,19 +107,14 @@ export async function boardGeometry(page: Page): Promise<BoardGeometry> {
   if (!box) throw new Error('no board on the page');
   const W = box.width;
   const H = box.height;
-  let w = (W - 56) / 5;
-  let left = 10;
-  const fit = Math.max(0, (H - 69) / 23);
-  if ((w - 12) / 2 > fit) {
-    w = 2 * fit + 12;
-    left = (W - (5 * w + 36)) / 2;
-  }
+  const layout = fitBoard(W, H);
+  const w = layout.tubeWidth;
   const vialX: number[] = [];
   const gapX: number[] = [];
-  for (let i = 0; i < 5; i++) {
-    const l = box.x + left + i * (w + 9);
+  for (let i = 0; i < VIAL_COUNT; i++) {
+    const l = box.x + vialLeft(layout, i);
     vialX.push(l + w / 2);
-    if (i < 4) gapX.push(l + w + 4.5);
+    if (i < VIAL_COUNT - 1) gapX.push((l + w + box.x + vialLeft(layout, i + 1)) / 2);
   }
   return {
     vialX,
@@ -165,8 +160,6 @@ export async function dropInto(page: Page, geo: BoardGeometry, v: number): Promi
   await page.clock.runFor(FALL_MS);
 }
 
-const RAINBOW = 99;
-
 /**
  * A player that sorts colours into vials: colour c always goes to vial c mod 5, so every fourth
  * orb of a colour bursts on its own kind and the combo keeps growing. A rainbow orb goes where it
@@ -174,11 +167,11 @@ const RAINBOW = 99;
  */
 export function sortingMove(v: GameView): number {
   const next = v.queue[0]!;
-  if (next !== RAINBOW) return next % 5;
+  if (next !== RAINBOW) return next % VIAL_COUNT;
   let best = 0;
   let bestRun = -1;
   v.vials.forEach((vial, i) => {
-    if (vial.length >= 11) return;
+    if (vial.length >= VIAL_CAPACITY) return;
     const top = vial[vial.length - 1];
     let run = 0;
     for (let k = vial.length - 1; k >= 0 && vial[k] === top; k--) run++;

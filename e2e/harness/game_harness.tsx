@@ -12,78 +12,44 @@ import '@fontsource/bungee/latin-400.css';
 import '../../src/styles.css';
 
 import { render, type JSX } from 'preact';
-import { useLayoutEffect, useReducer } from 'preact/hooks';
+import { useLayoutEffect, useMemo } from 'preact/hooks';
 import { AudioService } from '../../src/core/audio';
 import { worlds, type WorldConfig } from '../../src/core/worlds';
 import { GameController } from '../../src/game/game_state';
-import { BoardPainter } from '../../src/painters/board_painter';
-import { AnimationController } from '../../src/platform/animation';
+import { fitBoard, slotCenter } from '../../src/painters/board_layout';
+import { BoardLayerPainter, BoardPainter } from '../../src/painters/board_painter';
+import { useAnimationController } from '../../src/platform/animation';
 import type { AudioPlayer } from '../../src/platform/audio_player';
-import type { Canvas, Painter } from '../../src/platform/canvas';
 import { CustomPaint } from '../../src/platform/paint_host';
 import { platformRandom, setPlatformSeed } from '../../src/platform/random';
 import { GameOverScreen } from '../../src/screens/game_over_screen';
-import { GameScreen, boardLayout, spawnBurstParticles } from '../../src/screens/game_screen';
+import { burstParticles } from '../../src/screens/game_effects';
+import { GameScreen } from '../../src/screens/game_screen';
 import { StageClearScreen } from '../../src/screens/stage_clear_screen';
 import { exposeController } from '../../src/test_hook';
 import { installFrameBench, makeCanvasDrawingNoop } from './game_bench';
 
-/** The board painter with the board area's origin moved down by `dy`, as the game screen draws it. */
-class _OffsetBoard implements Painter {
-  constructor(
-    readonly board: BoardPainter,
-    readonly dy: number,
-  ) {}
-  paint(canvas: Canvas): void {
-    canvas.save();
-    canvas.translate(0, this.dy);
-    this.board.paint(canvas, { width: this.board.boardWidth, height: this.board.boardHeight });
-    canvas.restore();
-  }
-  shouldRepaint(): boolean {
-    return true;
-  }
-}
-
-function painterOf(ctrl: GameController, p: { world: WorldConfig; bw: number; bh: number }): BoardPainter {
-  const l = boardLayout(p.bw, p.bh);
-  return new BoardPainter(ctrl, p.world, l.boardLeft, l.boardTop, l.boardWidth, l.boardHeight, l.tubeWidth, l.orbRadius);
-}
-
 /** The game's board layer and nothing else: the same canvas, painter and frame pump. */
 function _BoardOnly(props: { ctrl: GameController; world: WorldConfig; cw: number; ch: number; bw: number; bh: number; dy: number }): JSX.Element {
-  const { ctrl } = props;
-  const [, rebuild] = useReducer((n: number) => n + 1, 0);
+  const { ctrl, world } = props;
+  const layout = useMemo(() => fitBoard(props.bw, props.bh), [props.bw, props.bh]);
+  const frames = useAnimationController(16, (a) => a.repeat());
   useLayoutEffect(() => {
-    const pump = new AnimationController({ durationMs: 16 });
-    pump.repeat();
-    const remove = pump.addListener(() => {
-      const ps = ctrl.particles;
-      let kept = 0;
-      for (const p of ps) {
-        p.update();
-        if (p.life > 0) ps[kept++] = p;
-      }
-      ps.length = kept;
-      rebuild(undefined);
-    });
     // Bursts throw particles here too, from the same kind of source as the game screen's.
     const rng = platformRandom();
-    const removeGame = ctrl.addListener(() => {
-      for (const b of ctrl.bursts) spawnBurstParticles(ctrl.particles, painterOf(ctrl, props).slotCenter(b.vial, b.fromSlot), props.world, b, rng);
-      ctrl.bursts.length = 0;
-    });
+    const removeFrame = frames.addListener(() => ctrl.stepParticles());
+    const removeGame = ctrl.addListener(() =>
+      ctrl.spawnBursts((b) => burstParticles(slotCenter(layout, b.vial, b.fromSlot), world, b, rng)),
+    );
     return () => {
-      remove();
+      removeFrame();
       removeGame();
-      pump.dispose();
       ctrl.dispose();
     };
   }, [ctrl]);
-  const board = painterOf(ctrl, props);
   return (
     <div style={{ position: 'absolute', left: 0, top: 0, width: `${props.cw}px`, height: `${props.ch}px`, background: '#07061a' }}>
-      <CustomPaint painter={new _OffsetBoard(board, props.dy)} />
+      <CustomPaint painter={new BoardLayerPainter(BoardPainter.forLayout(ctrl, world, layout), props.dy)} />
     </div>
   );
 }

@@ -18,13 +18,10 @@ export interface WorldConfig {
   readonly bgColor: Color;
   readonly accent: Color;
   readonly surface: Color;
-  readonly orbColors: readonly Color[]; // exactly six, by colour code 0..5
+  readonly orbColors: readonly Color[]; // exactly six, by colour code 0..5 (see orbColor in board.ts)
   readonly musicKey: string;
   readonly stages: readonly StageConfig[]; // exactly five, in order of play
 }
-
-/** The colour code of a rainbow orb; it takes a real colour when it lands. */
-export const RAINBOW = 99;
 
 type StageRow = [name: string, colorCount: number, baseDelay: number, delayStep: number, rainbow: boolean];
 

@@ -2,8 +2,10 @@
 // No DOM, no canvas, no Preact: a whole game runs in Node with hand-driven timers.
 
 import { AudioService } from '../core/audio';
+import { orbColor, VIAL_CAPACITY, VIAL_COUNT } from '../core/board';
 import { clamp, roundHalfAway } from '../core/numbers';
-import { RAINBOW, type StageConfig, type WorldConfig } from '../core/worlds';
+import { RAINBOW, type ColorCode, type GamePhase } from '../core/types';
+import type { StageConfig, WorldConfig } from '../core/worlds';
 import { detach } from '../platform/async';
 import { white, type Color } from '../platform/colors';
 import { ChangeNotifier } from '../platform/notifier';
@@ -11,13 +13,9 @@ import { platformRandom, type Random } from '../platform/random';
 import { realTimers, type Cancel, type Timers } from '../platform/timers';
 import { loadBestScore, recordBest, recordStageClear } from './progress';
 
-export type GamePhase = 'playing' | 'falling' | 'gameOver' | 'stageClear';
-
 /** Game time advances by exactly this much per tick, however late the tick arrives. */
 export const TICK_SECONDS = 0.016;
 export const TICK_MS = 16;
-export const VIAL_COUNT = 5;
-export const VIAL_CAPACITY = 11;
 export const QUEUE_LENGTH = 4;
 export const START_LIVES = 3;
 export const START_TARGET = 2;
@@ -73,7 +71,7 @@ export class Particle {
 export interface BurstRequest {
   vial: number;
   fromSlot: number; // slot of the lowest orb that burst, from the bottom, from 0
-  color: number; // colour code of the burst orbs
+  color: ColorCode; // of the burst orbs
   count: number;
 }
 
@@ -102,8 +100,8 @@ export class GameController extends ChangeNotifier {
   lives = START_LIVES;
   combo = 0;
   landedCount = 0; // orbs landed in this stage; drives the rainbow rhythm
-  vials: number[][] = []; // colour codes, bottom first
-  queue: number[] = []; // next first
+  vials: ColorCode[][] = []; // bottom first
+  queue: ColorCode[] = []; // next first
   target = START_TARGET;
   fallT = 0; // 0..1
   timerFrac = 1; // share of the drop delay still to run
@@ -115,9 +113,10 @@ export class GameController extends ChangeNotifier {
   particles: Particle[] = [];
   bursts: BurstRequest[] = [];
   squashes: LandingSquash[] = [];
-  timer: Cancel | null = null;
   elapsed = 0; // seconds since the drop timer started
-  readonly rng: Random;
+
+  private _timer: Cancel | null = null; // the running tick timer
+  private readonly _rng: Random; // source of every random colour
 
   private readonly _timers: Timers;
   private _gone = false; // disposed: no timer is ever started again
@@ -129,7 +128,7 @@ export class GameController extends ChangeNotifier {
     this.initialStage = initialStage;
     this.zen = zen;
     this._timers = deps.timers ?? realTimers;
-    this.rng = deps.rng ?? platformRandom();
+    this._rng = deps.rng ?? platformRandom();
     const last = world.stages.length - 1;
     this.stageIndex = Number.isFinite(initialStage) ? clamp(Math.trunc(initialStage), 0, last) : 0;
     this._init();
@@ -141,6 +140,11 @@ export class GameController extends ChangeNotifier {
 
   get colorsInPlay(): number {
     return this.stage.colorCount;
+  }
+
+  /** Whether a stage of this world follows the one being played. */
+  get hasNextStage(): boolean {
+    return this.stageIndex < this.world.stages.length - 1;
   }
 
   private get _baseDropDelay(): number {
@@ -184,7 +188,7 @@ export class GameController extends ChangeNotifier {
 
   /** Moves on to the next stage of the world; the caller rebuilds, so no notification. */
   advanceStage(): void {
-    if (this.stageIndex >= this.world.stages.length - 1) return;
+    if (!this.hasNextStage) return;
     this.stageIndex += 1;
     this._init();
   }
@@ -198,6 +202,37 @@ export class GameController extends ChangeNotifier {
     this._gone = true;
     this._cancelTimer();
     super.dispose();
+  }
+
+  // ---- effects that the game screen drives ----
+
+  /**
+   * Hands each waiting burst request, in order, to `spawn`, adds the particles it returns to the
+   * board, and forgets the requests.
+   */
+  spawnBursts(spawn: (request: BurstRequest) => readonly Particle[]): void {
+    const bursts = this.bursts;
+    if (bursts.length === 0) return;
+    for (const b of bursts) for (const p of spawn(b)) this.particles.push(p);
+    bursts.length = 0;
+  }
+
+  /**
+   * One step of 0.016 s for every particle, then the dead ones go. The tick runs it, and so does
+   * the game screen once per displayed frame. Says whether there were any particles.
+   */
+  stepParticles(): boolean {
+    const ps = this.particles;
+    if (ps.length === 0) return false;
+    // One pass, in place, nothing allocated.
+    let keep = 0;
+    for (let i = 0; i < ps.length; i++) {
+      const p = ps[i]!;
+      p.update();
+      if (p.life > 0) ps[keep++] = p;
+    }
+    ps.length = keep;
+    return true;
   }
 
   // ---- the tick ----
@@ -224,41 +259,28 @@ export class GameController extends ChangeNotifier {
     this._startTicker();
   }
 
-  private _buildQueue(n: number): number[] {
+  private _buildQueue(n: number): ColorCode[] {
     const rainbow = this.stage.rainbow && this.landedCount >= 1 && this.landedCount % RAINBOW_EVERY === 0;
-    const out: number[] = [];
-    for (let i = 0; i < n; i++) out.push(rainbow ? RAINBOW : this.rng.nextInt(this.colorsInPlay));
+    const out: ColorCode[] = [];
+    for (let i = 0; i < n; i++) out.push(rainbow ? RAINBOW : this._rng.nextInt(this.colorsInPlay));
     return out;
   }
 
   private _startTicker(): void {
     this._cancelTimer();
     if (this._gone) return; // a disposed controller never runs again
-    this.timer = this._timers.periodic(TICK_MS, this._onTick);
+    this._timer = this._timers.periodic(TICK_MS, this._onTick);
   }
 
   private _cancelTimer(): void {
-    if (this.timer) {
-      this.timer();
-      this.timer = null;
+    if (this._timer) {
+      this._timer();
+      this._timer = null;
     }
   }
 
   private _tick(): void {
-    let changed = false;
-
-    const ps = this.particles;
-    if (ps.length > 0) {
-      changed = true;
-      // Update every particle, then drop the dead ones: one pass, in place, nothing allocated.
-      let keep = 0;
-      for (let i = 0; i < ps.length; i++) {
-        const p = ps[i]!;
-        p.update();
-        if (p.life > 0) ps[keep++] = p;
-      }
-      ps.length = keep;
-    }
+    let changed = this.stepParticles();
 
     const sq = this.squashes;
     if (sq.length > 0) {
@@ -348,7 +370,7 @@ export class GameController extends ChangeNotifier {
     this.queue.shift();
     const rainbow =
       this.stage.rainbow && this.landedCount >= 1 && (this.landedCount + this.queue.length) % RAINBOW_EVERY === 0;
-    this.queue.push(rainbow ? RAINBOW : this.rng.nextInt(this.colorsInPlay));
+    this.queue.push(rainbow ? RAINBOW : this._rng.nextInt(this.colorsInPlay));
 
     if (this.phase !== 'gameOver' && this.phase !== 'stageClear') {
       this.phase = 'playing';
@@ -359,10 +381,10 @@ export class GameController extends ChangeNotifier {
   }
 
   /** A rainbow orb extends the top run of its vial; in an empty vial it takes any stage colour. */
-  private _bestRainbowColor(v: number): number {
+  private _bestRainbowColor(v: number): ColorCode {
     const vial = this.vials[v]!;
     if (vial.length > 0) return vial[vial.length - 1]!;
-    return this.rng.nextInt(this.stage.colorCount);
+    return this._rng.nextInt(this.stage.colorCount);
   }
 
   private _triggerShake(): void {
@@ -391,7 +413,7 @@ export class GameController extends ChangeNotifier {
       this.comboText = `x${this.combo}  COMBO!`;
       this.comboT = 1;
     }
-    this.flashColor = this.world.orbColors[c % 6]!;
+    this.flashColor = orbColor(this.world, c);
     this.flash = BURST_FLASH;
     this._updateLevel();
     detach(this.combo < 3 ? audio().playMatch() : audio().playChain());

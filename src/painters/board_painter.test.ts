@@ -1,16 +1,18 @@
 import { describe, expect, it } from 'vitest';
 import fc from 'fast-check';
+import { fitBoard } from './board_layout';
 import { BoardPainter, type BoardState } from './board_painter';
 import { RecordingCanvas, type Recorded } from '../platform/recording_canvas';
-import { aurora, ember, RAINBOW } from '../core/worlds';
+import { RAINBOW } from '../core/types';
+import { aurora, ember } from '../core/worlds';
 import { lerpColor, white, withAlpha, type Color } from '../platform/colors';
 import { easeInCubic } from '../platform/easing';
 
-// The game screen's numbers for a board area of 390 × 700.
+// The game screen's layout of a board area of 390 × 700.
 const W = 390;
 const H = 700;
-const tubeWidth = (W - 20 - 36) / 5;
-const orbRadius = (tubeWidth - 12) / 2;
+const layout = fitBoard(W, H);
+const { tubeWidth, orbRadius } = layout;
 
 const idle: BoardState = {
   phase: 'playing',
@@ -27,10 +29,10 @@ function painter(over: Partial<BoardState> = {}, opts: { r?: number; clock?: num
   return new BoardPainter(
     { ...idle, ...over },
     opts.world ?? aurora,
-    10,
-    4,
-    W - 20,
-    H - 8,
+    layout.boardLeft,
+    layout.boardTop,
+    layout.boardWidth,
+    layout.boardHeight,
     tubeWidth,
     opts.r ?? orbRadius,
     () => opts.clock ?? 0,

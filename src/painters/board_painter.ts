@@ -1,20 +1,21 @@
 // Paints the playing board: five glass tubes with their orbs and glows, the hovering or falling
 // next orb, burst particles, the target pointer and the drop-timer ring.
 
+import { orbColor, VIAL_CAPACITY, VIAL_COUNT } from '../core/board';
+import { clamp, roundHalfAway } from '../core/numbers';
+import { RAINBOW, type ColorCode, type GamePhase } from '../core/types';
+import type { WorldConfig } from '../core/worlds';
 import type { Canvas, Painter, Paint, Point, RRect, Size } from '../platform/canvas';
 import { black, lerpColor, transparent, white, withAlpha, type Color } from '../platform/colors';
 import { easeInCubic } from '../platform/easing';
-import { clamp, roundHalfAway } from '../core/numbers';
-import { RAINBOW, type WorldConfig } from '../core/worlds';
-
-export type BoardPhase = 'playing' | 'falling' | 'gameOver' | 'stageClear';
+import { slotCenter, slotPitch, tubeBottom, tubeHeight, tubeTop, vialLeft, type BoardLayout } from './board_layout';
 
 /** What the board reads from a running game; the game controller satisfies it as it is. */
 export interface BoardState {
-  readonly phase: BoardPhase;
+  readonly phase: GamePhase;
   readonly target: number;
-  readonly vials: readonly (readonly number[])[];
-  readonly queue: readonly number[];
+  readonly vials: readonly (readonly ColorCode[])[];
+  readonly queue: readonly ColorCode[];
   readonly squashes: readonly { readonly vial: number; readonly t: number }[];
   readonly fallT: number;
   readonly timerFrac: number;
@@ -29,8 +30,6 @@ export interface BoardState {
 /** Milliseconds since the Unix epoch; the warning pulse runs on it. */
 export type WallClock = () => number;
 
-const vialCount = 5;
-const vialCapacity = 11;
 const warnFraction = 0.75;
 const warnColor: Color = 0xffff4444;
 const overflowColor: Color = 0xffff2222;
@@ -42,7 +41,13 @@ const warnPulsePeriodMs = 200; // the sine runs on m / 200, so one swing takes 2
 
 const noBlur = 0;
 
-export class BoardPainter implements Painter {
+export class BoardPainter implements Painter, BoardLayout {
+  /** A painter for the six numbers of `layout`. */
+  static forLayout(controller: BoardState, world: WorldConfig, layout: BoardLayout, clock?: WallClock): BoardPainter {
+    const l = layout;
+    return new BoardPainter(controller, world, l.boardLeft, l.boardTop, l.boardWidth, l.boardHeight, l.tubeWidth, l.orbRadius, clock);
+  }
+
   constructor(
     readonly controller: BoardState,
     readonly world: WorldConfig,
@@ -55,37 +60,30 @@ export class BoardPainter implements Painter {
     private readonly _clock: WallClock = Date.now,
   ) {}
 
-  // ---- geometry, shared with the game screen's tap test and burst placement ----
-
-  private get _gap(): number {
-    return (this.boardWidth - vialCount * this.tubeWidth) / (vialCount - 1);
-  }
+  // ---- geometry (board_layout.ts), as the painter's own methods ----
 
   get slotPitch(): number {
-    return 2 * this.orbRadius + 3;
+    return slotPitch(this.orbRadius);
   }
 
   get tubeBottom(): number {
-    return this.boardTop + this.boardHeight - 12;
+    return tubeBottom(this);
   }
 
   private get _tubeTop(): number {
-    return this.tubeBottom - this._vHeight;
+    return tubeTop(this);
   }
 
   _vLeft(i: number): number {
-    return this.boardLeft + i * (this.tubeWidth + this._gap);
+    return vialLeft(this, i);
   }
 
   get _vHeight(): number {
-    return vialCapacity * this.slotPitch + this.orbRadius + 20;
+    return tubeHeight(this.orbRadius);
   }
 
   slotCenter(vial: number, slot: number): Point {
-    return {
-      x: this._vLeft(vial) + this.tubeWidth / 2,
-      y: this.tubeBottom - this.orbRadius - slot * this.slotPitch,
-    };
+    return slotCenter(this, vial, slot);
   }
 
   private _tubeShape(i: number): RRect {
@@ -99,18 +97,15 @@ export class BoardPainter implements Painter {
     };
   }
 
-  _orbColor(code: number): Color {
-    if (code === RAINBOW) return white;
-    const colors = this.world.orbColors;
-    const at = clamp(Math.trunc(code), 0, colors.length - 1);
-    return colors[at] ?? white;
+  _orbColor(code: ColorCode): Color {
+    return orbColor(this.world, code);
   }
 
   // ---- paint ----
 
   paint(canvas: Canvas, _size: Size): void {
     this._paintShadows(canvas);
-    for (let i = 0; i < vialCount; i++) this._drawTubeInteriorAndOrbs(canvas, i);
+    for (let i = 0; i < VIAL_COUNT; i++) this._drawTubeInteriorAndOrbs(canvas, i);
     this._paintGlass(canvas);
     this._drawFallingOrb(canvas);
     this._drawParticles(canvas);
@@ -146,7 +141,7 @@ export class BoardPainter implements Painter {
     return [
       this._vLeft(0) - spill,
       this._tubeTop - spill,
-      this._vLeft(vialCount - 1) + this.tubeWidth + spill,
+      this._vLeft(VIAL_COUNT - 1) + this.tubeWidth + spill,
       this.tubeBottom + spill,
     ];
   }
@@ -155,7 +150,7 @@ export class BoardPainter implements Painter {
   private _paintShadows(canvas: Canvas): void {
     const [l, t, r, b] = this._shadowBounds();
     layer(canvas, `board-shadows|${this._staticKey}`, l, t, r, b, (c) => {
-      for (let i = 0; i < vialCount; i++) this._drawTubeShadow(c, i);
+      for (let i = 0; i < VIAL_COUNT; i++) this._drawTubeShadow(c, i);
     });
   }
 
@@ -163,9 +158,9 @@ export class BoardPainter implements Painter {
   private _paintGlass(canvas: Canvas): void {
     // The glass stays inside the tubes; only the ticks stick out, up to 10 right of each tube.
     const l = this._vLeft(0) - 1;
-    const r = this._vLeft(vialCount - 1) + this.tubeWidth + 11;
+    const r = this._vLeft(VIAL_COUNT - 1) + this.tubeWidth + 11;
     layer(canvas, `board-glass|${this._staticKey}`, l, this._tubeTop - 1, r, this.tubeBottom + 1, (c) => {
-      for (let i = 0; i < vialCount; i++) this._drawGlassOverlay(c, i);
+      for (let i = 0; i < VIAL_COUNT; i++) this._drawGlassOverlay(c, i);
     });
   }
 
@@ -187,7 +182,7 @@ export class BoardPainter implements Painter {
     const { phase, queue, squashes, target } = this.controller;
     const vial = this.controller.vials[i] ?? [];
     const count = vial.length;
-    const fill = count / vialCapacity;
+    const fill = count / VIAL_CAPACITY;
     const full = fill >= 1;
     const warned = fill >= warnFraction && !full;
     const targeted = target === i;
@@ -360,8 +355,8 @@ export class BoardPainter implements Painter {
     const x0 = this._vLeft(i) + this.tubeWidth + 4;
     const paint: Paint = { style: 'stroke', strokeWidth: 1.5, cap: 'round', color: withAlpha(white, 25) };
     for (let j = 1; j <= 2; j++) {
-      const s = roundHalfAway((j * vialCapacity) / 3);
-      const y = this.tubeBottom - this.orbRadius - s * this.slotPitch;
+      const s = roundHalfAway((j * VIAL_CAPACITY) / 3);
+      const y = this.slotCenter(i, s).y;
       canvas.drawLine(x0, y, x0 + 5, y, paint);
     }
   }
@@ -483,6 +478,30 @@ export class BoardPainter implements Painter {
       cap: 'round',
       color: lerpColor(accent, timerEndColor, spent),
     });
+  }
+}
+
+/**
+ * The board painter on a canvas larger than the board area, with the area's origin moved down by
+ * `dy`: the glows, the hovering orb and flying particles reach beyond the area and are meant to be
+ * seen over the rows around it, not cut off at its edges.
+ */
+export class BoardLayerPainter implements Painter {
+  constructor(
+    readonly board: BoardPainter,
+    readonly dy: number,
+  ) {}
+
+  paint(canvas: Canvas): void {
+    const board = this.board;
+    canvas.save();
+    canvas.translate(0, this.dy);
+    board.paint(canvas, { width: board.boardWidth, height: board.boardHeight });
+    canvas.restore();
+  }
+
+  shouldRepaint(): boolean {
+    return true; // as the board itself: every frame
   }
 }
 

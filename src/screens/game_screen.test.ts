@@ -1,177 +1,9 @@
 import { describe, expect, it } from 'vitest';
-import { aurora, ember } from '../core/worlds';
-import { Particle } from '../game/game_state';
-import { BoardPainter } from '../painters/board_painter';
-import { lerpColor, white } from '../platform/colors';
-import type { Random } from '../platform/random';
-import { boardLayout, flashAlpha, gameKeyAction, shakeOffset, spawnBurstParticles, tubeHeight, vialAt, type BoardLayout } from './game_screen';
-
-const noBoard = { phase: 'playing', target: 2, vials: [[], [], [], [], []], queue: [0, 0, 0, 0], squashes: [], fallT: 0, timerFrac: 1, particles: [] } as const;
-
-function painterFor(l: BoardLayout): BoardPainter {
-  return new BoardPainter(noBoard, aurora, l.boardLeft, l.boardTop, l.boardWidth, l.boardHeight, l.tubeWidth, l.orbRadius);
-}
-
-/** Tube top in the board area's coordinates, as the painter draws it. */
-function tubeTop(l: BoardLayout): number {
-  return l.boardTop + l.boardHeight - 12 - painterFor(l)._vHeight;
-}
-
-describe('boardLayout', () => {
-  it('keeps the six numbers of a tall area exactly, with the vial edges the tap test uses', () => {
-    const l = boardLayout(400, 900);
-    expect(l.boardLeft).toBe(10);
-    expect(l.boardTop).toBe(4);
-    expect(l.boardWidth).toBe(380);
-    expect(l.boardHeight).toBe(892);
-    expect(l.tubeWidth).toBeCloseTo(68.8, 9);
-    expect(l.orbRadius).toBeCloseTo(28.4, 9);
-    const p = painterFor(l);
-    [10, 87.8, 165.6, 243.4, 321.2].forEach((x, i) => expect(p._vLeft(i)).toBeCloseTo(x, 9));
-  });
-
-  it.each([
-    { x: 80, vial: null, why: 'first gap' },
-    { x: 90, vial: 1, why: 'inside vial 1' },
-    { x: 10, vial: 0, why: 'left end of vial 0' },
-    { x: 78.8, vial: 0, why: 'right end of vial 0' },
-    { x: 87.8, vial: 1, why: 'left end of vial 1' },
-    { x: 9.99, vial: null, why: 'left margin' },
-    { x: 390, vial: 4, why: 'right end of vial 4' },
-    { x: 390.01, vial: null, why: 'right margin' },
-  ])('on an area 400 wide a touch at x = $x hits $vial ($why)', ({ x, vial }) => {
-    expect(vialAt(boardLayout(400, 900), x)).toBe(vial);
-  });
-
-  it('holds the design numbers exactly down to the height where the tubes just fit', () => {
-    // For 390 wide the tubes need 683.2 plus 16: at 699.2 the tube top is on the area's top edge.
-    const fits = boardLayout(390, 699.2);
-    expect(fits.boardLeft).toBe(10);
-    expect(fits.tubeWidth).toBeCloseTo(66.8, 9);
-    expect(tubeHeight(fits.orbRadius)).toBeCloseTo(683.2, 9);
-    expect(tubeTop(fits)).toBeCloseTo(0, 9);
-    expect(boardLayout(390, 699).tubeWidth).toBeLessThan(66.8);
-  });
-
-  it.each([
-    { W: 390, H: 610, why: 'a phone with safe areas' },
-    { W: 390, H: 692, why: 'a phone without them' },
-    { W: 360, H: 488, why: 'a short phone' },
-    { W: 800, H: 400, why: 'landscape' },
-  ])('narrows the tubes just enough to fit $W × $H ($why), centred, with 9-pixel gaps', ({ W, H }) => {
-    const l = boardLayout(W, H);
-    const design = (W - 56) / 5;
-    expect(l.tubeWidth).toBeLessThan(design);
-    expect(l.orbRadius).toBeCloseTo((l.tubeWidth - 12) / 2, 9);
-    // Just enough: the tube top lands on the area's top edge, not below it.
-    expect(tubeTop(l)).toBeCloseTo(0, 9);
-    expect(l.boardTop).toBe(4);
-    expect(l.boardHeight).toBe(H - 8);
-    const p = painterFor(l);
-    for (let i = 0; i < 4; i++) expect(p._vLeft(i + 1) - (p._vLeft(i) + l.tubeWidth)).toBeCloseTo(9, 9);
-    const leftSpace = p._vLeft(0);
-    const rightSpace = W - (p._vLeft(4) + l.tubeWidth);
-    expect(leftSpace).toBeCloseTo(rightSpace, 9);
-    expect(leftSpace).toBeGreaterThan(10);
-  });
-
-  it('agrees with the painter on every vial edge, tall or short', () => {
-    for (const [W, H] of [[400, 900], [390, 610], [360, 488]] as const) {
-      const l = boardLayout(W, H);
-      const p = painterFor(l);
-      for (let i = 0; i < 5; i++) {
-        const left = p._vLeft(i);
-        expect(vialAt(l, left)).toBe(i);
-        expect(vialAt(l, left + l.tubeWidth)).toBe(i);
-        expect(vialAt(l, left + l.tubeWidth / 2)).toBe(i);
-        if (i < 4) expect(vialAt(l, left + l.tubeWidth + 4.5)).toBeNull();
-      }
-      // Bursts land where the orbs are drawn: the centre of vial 3's bottom slot.
-      const c = p.slotCenter(3, 0);
-      expect(vialAt(l, c.x)).toBe(3);
-      expect(c.y).toBeCloseTo(H - 16 - l.orbRadius, 9);
-    }
-  });
-
-  it('stays finite on an area too small for any orb', () => {
-    const l = boardLayout(390, 40);
-    expect(l.orbRadius).toBe(0);
-    for (const v of Object.values(l)) expect(Number.isFinite(v)).toBe(true);
-  });
-});
-
-/** A source that hands out the given reals in turn, then repeats them; counts the draws. */
-function scripted(values: number[]): Random & { draws: number } {
-  const r = {
-    draws: 0,
-    nextDouble(): number {
-      return values[r.draws++ % values.length]!;
-    },
-    nextInt(bound: number): number {
-      return Math.floor(r.nextDouble() * bound);
-    },
-  };
-  return r;
-}
-
-describe('spawnBurstParticles', () => {
-  it('throws 44 particles for a burst of four, every second paler, three draws each', () => {
-    const into: Particle[] = [];
-    const rng = scripted([0, 0.5, 0.999]);
-    const center = { x: 120, y: 400 };
-    spawnBurstParticles(into, center, aurora, { color: 2, count: 4 }, rng);
-    expect(into).toHaveLength(44);
-    expect(rng.draws).toBe(132);
-    const k = aurora.orbColors[2]!;
-    into.forEach((p, i) => expect(p.color).toBe(i % 2 === 0 ? k : lerpColor(k, white, 0.4)));
-    const first = into[0]!;
-    // Direction 0, speed 80 + 220·0.5 = 190, lifted by 40; size 3 + 6.5·0.999.
-    expect(first.vel.x).toBeCloseTo(190, 9);
-    expect(first.vel.y).toBeCloseTo(-40, 9);
-    expect(first.size).toBeCloseTo(9.4935, 9);
-    expect(first.life).toBe(1);
-    // Each starts at the centre and moves on its own.
-    first.update();
-    expect(into[1]!.pos).toEqual(center);
-  });
-
-  it('spreads speeds over 80..300 px/s and sizes over 3..9.5', () => {
-    const into: Particle[] = [];
-    let seed = 7;
-    const lcg: Random = {
-      nextDouble: () => ((seed = (seed * 1103515245 + 12345) % 2147483648) / 2147483648),
-      nextInt: (b) => Math.floor(lcg.nextDouble() * b),
-    };
-    spawnBurstParticles(into, { x: 0, y: 0 }, ember, { color: 7, count: 5 }, lcg);
-    expect(into).toHaveLength(50);
-    expect(into[0]!.color).toBe(ember.orbColors[1]); // colour codes wrap at six
-    for (const p of into) {
-      const speed = Math.hypot(p.vel.x, p.vel.y + 40);
-      expect(speed).toBeGreaterThanOrEqual(80);
-      expect(speed).toBeLessThan(300);
-      expect(p.size).toBeGreaterThanOrEqual(3);
-      expect(p.size).toBeLessThan(9.5);
-    }
-  });
-});
-
-describe('shake and flash', () => {
-  it('shakes sideways at most 5 px, dying away, and not at all at rest', () => {
-    expect(shakeOffset(0)).toBe(0);
-    expect(shakeOffset(1)).toBeCloseTo(Math.sin(28) * 5, 12);
-    expect(shakeOffset(0.5)).toBeCloseTo(Math.sin(14) * 2.5, 12);
-    for (let s = 0; s <= 1; s += 0.01) expect(Math.abs(shakeOffset(s))).toBeLessThanOrEqual(5 * s + 1e-12);
-  });
-
-  it.each([
-    { flash: 0.3, alpha: 17 },
-    { flash: 0.4, alpha: 22 },
-    { flash: 0.01, alpha: 1 },
-    { flash: 1, alpha: 55 },
-  ])('a flash of $flash shows at alpha $alpha', ({ flash, alpha }) => {
-    expect(flashAlpha(flash)).toBe(alpha);
-  });
-});
+import { RAINBOW } from '../core/types';
+import { aurora, ember, type WorldConfig } from '../core/worlds';
+import type { GameController } from '../game/game_state';
+import { makeGame, type Game } from '../../tests/game_fixtures';
+import { _ControlsRow, _HudRow, _QueueRow, gameKeyAction, hudToken, queueToken } from './game_screen';
 
 describe('gameKeyAction', () => {
   it.each([
@@ -193,5 +25,89 @@ describe('gameKeyAction', () => {
     ['ArrowUp', false, null],
   ] as const)('%j (on a button: %s)', (key, onButton, action) => {
     expect(gameKeyAction(key, onButton)).toEqual(action);
+  });
+});
+
+/** A view's markup as text: elements with their attributes, child components by their props. */
+function markup(node: unknown): string {
+  if (node === null || node === undefined || typeof node === 'boolean') return '';
+  if (typeof node === 'string' || typeof node === 'number') return String(node);
+  if (Array.isArray(node)) return node.map(markup).join('');
+  const v = node as { type: string | { name: string }; props: Record<string, unknown> };
+  const { children, ...attrs } = v.props;
+  const name = typeof v.type === 'string' ? v.type : v.type.name;
+  const shown = Object.keys(attrs)
+    .sort()
+    .map((k) => ` ${k}=${JSON.stringify(attrs[k], (_, x: unknown) => (typeof x === 'function' ? 'fn' : x))}`)
+    .join('');
+  return `<${name}${shown}>${markup(children)}</${name}>`;
+}
+
+type Row = (c: GameController, world: WorldConfig, zen: boolean) => { token: string; markup: string };
+
+const rows: Record<string, Row> = {
+  hud: (c, world, zen) => ({
+    token: hudToken(c, world, zen),
+    markup: markup(_HudRow({ controller: c, world, zen, onExit: () => undefined })),
+  }),
+  queue: (c, world) => ({ token: queueToken(c, world), markup: markup(_QueueRow({ controller: c, world })) }),
+  controls: (c) => ({ token: 'controls', markup: markup(_ControlsRow({ controller: c })) }),
+};
+
+/** One change to every field of a game, one at a time; `shownBy` lists the rows that show it. */
+const changes: { what: string; shownBy: string[]; change: (g: Game) => void }[] = [
+  { what: 'score', shownBy: ['hud'], change: (g) => (g.ctrl.score = 12040) },
+  { what: 'level', shownBy: ['hud'], change: (g) => (g.ctrl.level = 3) },
+  { what: 'lives', shownBy: ['hud'], change: (g) => (g.ctrl.lives = 1) },
+  { what: 'stage', shownBy: ['hud'], change: (g) => (g.ctrl.stageIndex = 4) },
+  { what: 'next orbs', shownBy: ['queue'], change: (g) => (g.ctrl.queue[1] = (g.ctrl.queue[1]! + 1) % 4) },
+  { what: 'third orb', shownBy: ['queue'], change: (g) => (g.ctrl.queue[2] = (g.ctrl.queue[2]! + 1) % 4) },
+  { what: 'last orb', shownBy: ['queue'], change: (g) => (g.ctrl.queue[3] = (g.ctrl.queue[3]! + 1) % 4) },
+  { what: 'rainbow orb', shownBy: ['queue'], change: (g) => (g.ctrl.queue[1] = RAINBOW) },
+  { what: 'short queue', shownBy: ['queue'], change: (g) => g.ctrl.queue.splice(2) },
+  { what: 'orb over the board', shownBy: [], change: (g) => (g.ctrl.queue[0] = (g.ctrl.queue[0]! + 1) % 4) },
+  { what: 'best', shownBy: [], change: (g) => (g.ctrl.best = 999) },
+  { what: 'combo', shownBy: [], change: (g) => (g.ctrl.combo = 2) },
+  { what: 'landings', shownBy: [], change: (g) => (g.ctrl.landedCount = 17) },
+  { what: 'vials', shownBy: [], change: (g) => g.ctrl.vials[0]!.push(1) },
+  { what: 'target', shownBy: [], change: (g) => (g.ctrl.target = 0) },
+  { what: 'phase', shownBy: [], change: (g) => (g.ctrl.phase = 'falling') },
+  { what: 'fall', shownBy: [], change: (g) => (g.ctrl.fallT = 0.5) },
+  { what: 'drop timer', shownBy: [], change: (g) => Object.assign(g.ctrl, { timerFrac: 0.3, elapsed: 1.2 }) },
+  { what: 'shake', shownBy: [], change: (g) => (g.ctrl.shake = 0.5) },
+  { what: 'flash', shownBy: [], change: (g) => Object.assign(g.ctrl, { flash: 0.3, flashColor: 0xff112233 }) },
+  { what: 'combo banner', shownBy: [], change: (g) => Object.assign(g.ctrl, { comboText: 'x2  COMBO!', comboT: 0.5 }) },
+  { what: 'effects', shownBy: [], change: (g) => g.ctrl.squashes.push({ vial: 1, t: 0.2 }) },
+];
+
+describe('the rows are rebuilt whenever what they show changes', () => {
+  // Every state of the table, with the world and mode it is shown in.
+  const states = [
+    { what: 'a fresh game', world: aurora, zen: false, change: (_: Game) => undefined },
+    ...changes.map((c) => ({ ...c, world: aurora, zen: false })),
+    { what: 'zen', world: aurora, zen: true, change: (_: Game) => undefined },
+    { what: 'another world', world: ember, zen: false, change: (_: Game) => undefined },
+  ].map((s) => {
+    const g = makeGame({ world: s.world, zen: s.zen, seed: 3 });
+    s.change(g);
+    g.ctrl.dispose();
+    return { ...s, ctrl: g.ctrl };
+  });
+
+  it.each(Object.keys(rows))('%s row: states with the same token show the same markup', (name) => {
+    const row = rows[name]!;
+    const shown = states.map((s) => ({ what: s.what, ...row(s.ctrl, s.world, s.zen) }));
+    for (const a of shown)
+      for (const b of shown) if (a.token === b.token) expect([b.what, b.markup]).toEqual([b.what, a.markup]);
+  });
+
+  it.each(Object.keys(rows))('%s row: the table changes what it shows, so the check above has something to catch', (name) => {
+    const row = rows[name]!;
+    const base = states[0]!;
+    const before = row(base.ctrl, base.world, base.zen).markup;
+    const expected = [...changes.filter((c) => c.shownBy.includes(name)).map((c) => c.what), ...(name === 'controls' ? [] : ['another world'])];
+    if (name === 'hud') expected.push('zen');
+    const changed = states.filter((s) => row(s.ctrl, s.world, s.zen).markup !== before).map((s) => s.what);
+    expect(changed.sort()).toEqual(expected.sort());
   });
 });
