@@ -79,6 +79,31 @@ self.addEventListener('fetch', (event) => {
 `;
 }
 
+/**
+ * Writes sw.js into a built folder: the cache is named by a hash of every file it precaches, so
+ * each build that changes anything gets a cache of its own.
+ */
+export function writeServiceWorker(outDir: string): void {
+  const files = listFiles(outDir)
+    .map((f) => relative(outDir, f).split(sep).join('/'))
+    // Left out: the worker itself, source maps, the WOFF fallbacks (every browser with service
+    // workers reads WOFF2) and the large install icons, which the browser fetches on its own
+    // when the game is installed. The page's own icon and touch icon stay in.
+    .filter(
+      (f) =>
+        f !== 'sw.js' &&
+        !f.endsWith('.map') &&
+        !f.endsWith('.woff') &&
+        !(f.startsWith('icons/') && !PAGE_ICONS.includes(f)),
+    )
+    .sort();
+  const hash = createHash('sha256');
+  for (const f of files) hash.update(f).update(readFileSync(join(outDir, f)));
+  const cacheName = `hazewell-${hash.digest('hex').slice(0, 12)}`;
+  const list = ['./', ...files.map((f) => `./${f}`)];
+  writeFileSync(join(outDir, 'sw.js'), serviceWorkerSource(cacheName, list));
+}
+
 export function offlinePlugin(): Plugin {
   let config: ResolvedConfig;
   return {
@@ -97,25 +122,7 @@ export function offlinePlugin(): Plugin {
       ];
     },
     closeBundle() {
-      const outDir = config.build.outDir;
-      const files = listFiles(outDir)
-        .map((f) => relative(outDir, f).split(sep).join('/'))
-        // Left out: the worker itself, source maps, the WOFF fallbacks (every browser with service
-        // workers reads WOFF2) and the large install icons, which the browser fetches on its own
-        // when the game is installed. The page's own icon and touch icon stay in.
-        .filter(
-          (f) =>
-            f !== 'sw.js' &&
-            !f.endsWith('.map') &&
-            !f.endsWith('.woff') &&
-            !(f.startsWith('icons/') && !PAGE_ICONS.includes(f)),
-        )
-        .sort();
-      const hash = createHash('sha256');
-      for (const f of files) hash.update(f).update(readFileSync(join(outDir, f)));
-      const cacheName = `hazewell-${hash.digest('hex').slice(0, 12)}`;
-      const list = ['./', ...files.map((f) => `./${f}`)];
-      writeFileSync(join(outDir, 'sw.js'), serviceWorkerSource(cacheName, list));
+      writeServiceWorker(config.build.outDir);
     },
   };
 }
