@@ -41,7 +41,10 @@ function listFiles(dir: string): string[] {
  * would otherwise keep the new version installing for ever; given up, the install fails, the old
  * version stays in charge and the next visit tries again.
  */
-export const PRECACHE_STALL_MS = 15_000;
+const PRECACHE_STALL_MS = 15_000;
+
+/** A src or href attribute of a page, the address in group 1. */
+const PAGE_REFERENCE = /\b(?:src|href)\s*=\s*["']([^"']+)["']/gi;
 
 /**
  * The service worker's source for a given cache name, list of files and list of the files that
@@ -54,6 +57,7 @@ const FILES = ${JSON.stringify(files)};
 const PAGE_FILES = ${JSON.stringify(pageFiles)};
 const PAGE_KEYS = ['./', './index.html'];
 const STALL_MS = ${PRECACHE_STALL_MS};
+const PAGE_REFERENCE = ${PAGE_REFERENCE.toString()};
 
 self.addEventListener('install', (event) => {
   // No skipWaiting: a new version waits until every page of the old one is closed, so it is
@@ -76,8 +80,9 @@ async function precache() {
   // Every request ends (stalled ones too) before the install may fail and drop this cache.
   const failed = (await Promise.allSettled([...rest, page])).find((r) => r.status === 'rejected');
   if (failed) throw failed.reason;
-  const body = await (await page).blob();
-  for (const key of PAGE_KEYS) await cache.put(key, copyResponse(await page, body));
+  const response = await page;
+  await cache.put('./index.html', response.clone());
+  await cache.put('./', response);
   await checkWhole(cache);
 }
 
@@ -131,7 +136,7 @@ async function checkWhole(cache) {
     if (!page) throw new Error(key + ' is not cached');
     const html = await page.text();
     const named = new Set();
-    for (const m of html.matchAll(/\\b(?:src|href)\\s*=\\s*["']([^"']+)["']/gi)) named.add(new URL(m[1], self.location.href).href);
+    for (const m of html.matchAll(PAGE_REFERENCE)) named.add(new URL(m[1], self.location.href).href);
     for (const file of PAGE_FILES) {
       if (!named.has(new URL(file, self.location.href).href)) throw new Error(key + ' does not name ' + file);
       if (!(await cache.match(file))) throw new Error(file + ' is not cached');
@@ -173,7 +178,7 @@ self.addEventListener('fetch', (event) => {
 /** The files of our own that a page's src and href attributes name, as paths like "./a/b.js". */
 export function filesNamedBy(html: string): string[] {
   const named = new Set<string>();
-  for (const m of html.matchAll(/\b(?:src|href)\s*=\s*["']([^"']+)["']/gi)) {
+  for (const m of html.matchAll(PAGE_REFERENCE)) {
     const ref = m[1];
     if (/^[a-z][a-z0-9+.-]*:|^\/\/|^#/i.test(ref)) continue;
     named.add('.' + new URL(ref, 'https://game.invalid/').pathname);
