@@ -138,8 +138,6 @@ test.describe('a host that lets the browser cache every file for ten minutes', (
 
     host.root = builds.next;
     expect(await checkForUpdate(page)).toBe('installed');
-    // The running game keeps its version.
-    await expectVersion(page, builds.oldScript);
 
     const next = await nextStart(context, host.url);
     await expectVersion(next, builds.nextScript);

@@ -44,8 +44,6 @@ export interface TestHost {
   fault: Fault | null;
   /** While set, every connection is cut at once, as if the network were gone. */
   down: boolean;
-  /** Paths asked for, in order. */
-  readonly requests: string[];
   close(): Promise<void>;
 }
 
@@ -54,7 +52,6 @@ export async function startHost(options: HostOptions): Promise<TestHost> {
   const hung = new Set<ServerResponse>();
   const server = createServer((req, res) => {
     const path = decodeURIComponent(new URL(req.url ?? '/', 'http://host').pathname);
-    host.requests.push(path);
     if (host.down) {
       req.socket.destroy();
       return;
@@ -99,7 +96,6 @@ export async function startHost(options: HostOptions): Promise<TestHost> {
     root: options.root,
     fault: null,
     down: false,
-    requests: [],
     close: () =>
       new Promise<void>((resolve) => {
         // Stop taking connections first: the browser would open new ones as old ones are cut.
