@@ -36,17 +36,113 @@ function listFiles(dir: string): string[] {
   return out;
 }
 
-/** The service worker's source for a given cache name and list of files (relative to its scope). */
-export function serviceWorkerSource(cacheName: string, files: readonly string[]): string {
+/**
+ * How long a precache request may go without a byte before it is given up. A request that hangs
+ * would otherwise keep the new version installing for ever; given up, the install fails, the old
+ * version stays in charge and the next visit tries again.
+ */
+const PRECACHE_STALL_MS = 15_000;
+
+/** A src or href attribute of a page, the address in group 1. */
+const PAGE_REFERENCE = /\b(?:src|href)\s*=\s*["']([^"']+)["']/gi;
+
+/**
+ * The service worker's source for a given cache name, list of files and list of the files that
+ * the page itself names (all relative to the worker's folder, which is the game's).
+ */
+export function serviceWorkerSource(cacheName: string, files: readonly string[], pageFiles: readonly string[]): string {
   return `// Generated at build time: precaches the whole game so that it runs offline.
 const CACHE = ${JSON.stringify(cacheName)};
 const FILES = ${JSON.stringify(files)};
+const PAGE_FILES = ${JSON.stringify(pageFiles)};
+const PAGE_KEYS = ['./', './index.html'];
+const STALL_MS = ${PRECACHE_STALL_MS};
+const PAGE_REFERENCE = ${PAGE_REFERENCE.toString()};
 
 self.addEventListener('install', (event) => {
   // No skipWaiting: a new version waits until every page of the old one is closed, so it is
-  // taken at the next start and never in the middle of a game.
-  event.waitUntil(caches.open(CACHE).then((cache) => cache.addAll(FILES)));
+  // taken at the next start and never in the middle of a game. An install that fails leaves the
+  // old version in charge, whole, and the browser tries again at a later visit.
+  event.waitUntil(
+    precache().catch(async (error) => {
+      await caches.delete(CACHE);
+      throw error;
+    }),
+  );
 });
+
+async function precache() {
+  const cache = await caches.open(CACHE);
+  // The page is fetched once, from the folder's own address: hosts with "pretty URLs" redirect
+  // ./index.html to ./ (some the other way round), and it is stored under both names.
+  const page = fetchFresh('./').catch(() => fetchFresh('./index.html'));
+  const rest = FILES.filter((f) => !PAGE_KEYS.includes(f)).map(async (f) => cache.put(f, await fetchFresh(f)));
+  // Every request ends (stalled ones too) before the install may fail and drop this cache.
+  const failed = (await Promise.allSettled([...rest, page])).find((r) => r.status === 'rejected');
+  if (failed) throw failed.reason;
+  const response = await page;
+  await cache.put('./index.html', response.clone());
+  await cache.put('./', response);
+  await checkWhole(cache);
+}
+
+/** A file straight from the server, whole, or an error if it fails or stalls. */
+async function fetchFresh(url) {
+  const abort = new AbortController();
+  let timer = 0;
+  const stalled = () => {
+    clearTimeout(timer);
+    timer = setTimeout(() => abort.abort(new Error(url + ' stalled')), STALL_MS);
+  };
+  stalled();
+  try {
+    // 'reload' goes past the HTTP cache: a host that lets browsers keep files for minutes would
+    // otherwise hand back the previous version's page, which names scripts this cache lacks.
+    const response = await fetch(url, { cache: 'reload', signal: abort.signal });
+    if (!response.ok) throw new Error(url + ': HTTP ' + response.status);
+    const chunks = [];
+    const reader = response.body ? response.body.getReader() : null;
+    for (;;) {
+      if (!reader) break;
+      stalled();
+      const { done, value } = await reader.read();
+      if (done) break;
+      chunks.push(value);
+    }
+    return copyResponse(response, new Blob(chunks));
+  } finally {
+    clearTimeout(timer);
+  }
+}
+
+/**
+ * A fresh response with the same status, headers and body. Browsers refuse a redirected response
+ * as the answer to a navigation, so one that came through a redirect must not be stored as is.
+ * The body is already decoded, so the length and encoding headers no longer apply.
+ */
+function copyResponse(response, body) {
+  const headers = new Headers(response.headers);
+  for (const name of ['content-encoding', 'content-length', 'transfer-encoding']) headers.delete(name);
+  return new Response(body, { status: response.status, statusText: response.statusText, headers });
+}
+
+/**
+ * Refuses a cache whose page is not this version's: the stored page must name every file that
+ * this version's page names (a host may add its own), and each of them must be in the cache.
+ */
+async function checkWhole(cache) {
+  for (const key of PAGE_KEYS) {
+    const page = await cache.match(key);
+    if (!page) throw new Error(key + ' is not cached');
+    const html = await page.text();
+    const named = new Set();
+    for (const m of html.matchAll(PAGE_REFERENCE)) named.add(new URL(m[1], self.location.href).href);
+    for (const file of PAGE_FILES) {
+      if (!named.has(new URL(file, self.location.href).href)) throw new Error(key + ' does not name ' + file);
+      if (!(await cache.match(file))) throw new Error(file + ' is not cached');
+    }
+  }
+}
 
 self.addEventListener('activate', (event) => {
   event.waitUntil(
@@ -79,6 +175,46 @@ self.addEventListener('fetch', (event) => {
 `;
 }
 
+/** The files of our own that a page's src and href attributes name, as paths like "./a/b.js". */
+export function filesNamedBy(html: string): string[] {
+  const named = new Set<string>();
+  for (const m of html.matchAll(PAGE_REFERENCE)) {
+    const ref = m[1];
+    if (/^[a-z][a-z0-9+.-]*:|^\/\/|^#/i.test(ref)) continue;
+    named.add('.' + new URL(ref, 'https://game.invalid/').pathname);
+  }
+  return [...named].sort();
+}
+
+/**
+ * Writes sw.js into a built folder: the cache is named by a hash of every file it precaches, so
+ * each build that changes anything gets a cache of its own.
+ */
+export function writeServiceWorker(outDir: string): void {
+  const files = listFiles(outDir)
+    .map((f) => relative(outDir, f).split(sep).join('/'))
+    // Left out: the worker itself, source maps, the WOFF fallbacks (every browser with service
+    // workers reads WOFF2) and the large install icons, which the browser fetches on its own
+    // when the game is installed. The page's own icon and touch icon stay in.
+    .filter(
+      (f) =>
+        f !== 'sw.js' &&
+        !f.endsWith('.map') &&
+        !f.endsWith('.woff') &&
+        !(f.startsWith('icons/') && !PAGE_ICONS.includes(f)),
+    )
+    .sort();
+  const list = ['./', ...files.map((f) => `./${f}`)];
+  const pageFiles = filesNamedBy(readFileSync(join(outDir, 'index.html'), 'utf8'));
+  const missing = pageFiles.filter((f) => !list.includes(f));
+  if (missing.length > 0) throw new Error(`index.html names files that are not precached: ${missing.join(', ')}`);
+  // The worker's own code is hashed too, so that a change in it alone still gets a cache of its own.
+  const hash = createHash('sha256').update(serviceWorkerSource('', list, pageFiles));
+  for (const f of files) hash.update(f).update(readFileSync(join(outDir, f)));
+  const cacheName = `hazewell-${hash.digest('hex').slice(0, 12)}`;
+  writeFileSync(join(outDir, 'sw.js'), serviceWorkerSource(cacheName, list, pageFiles));
+}
+
 export function offlinePlugin(): Plugin {
   let config: ResolvedConfig;
   return {
@@ -97,25 +233,7 @@ export function offlinePlugin(): Plugin {
       ];
     },
     closeBundle() {
-      const outDir = config.build.outDir;
-      const files = listFiles(outDir)
-        .map((f) => relative(outDir, f).split(sep).join('/'))
-        // Left out: the worker itself, source maps, the WOFF fallbacks (every browser with service
-        // workers reads WOFF2) and the large install icons, which the browser fetches on its own
-        // when the game is installed. The page's own icon and touch icon stay in.
-        .filter(
-          (f) =>
-            f !== 'sw.js' &&
-            !f.endsWith('.map') &&
-            !f.endsWith('.woff') &&
-            !(f.startsWith('icons/') && !PAGE_ICONS.includes(f)),
-        )
-        .sort();
-      const hash = createHash('sha256');
-      for (const f of files) hash.update(f).update(readFileSync(join(outDir, f)));
-      const cacheName = `hazewell-${hash.digest('hex').slice(0, 12)}`;
-      const list = ['./', ...files.map((f) => `./${f}`)];
-      writeFileSync(join(outDir, 'sw.js'), serviceWorkerSource(cacheName, list));
+      writeServiceWorker(config.build.outDir);
     },
   };
 }
