@@ -4,7 +4,8 @@
 import '../../src/styles.css';
 import { render, type JSX } from 'preact';
 import { useLayoutEffect, useState } from 'preact/hooks';
-import { CrossFade, type FadeClock } from '../../src/platform/cross_fade';
+import { CrossFade } from '../../src/platform/cross_fade';
+import { ManualFrameClock } from '../../src/platform/frame_clock';
 import { showModalBottomSheet, type SheetHandle } from '../../src/platform/bottom_sheet';
 import { safeAreaInsets } from '../../src/platform/safe_area';
 import { showSnack } from '../../src/platform/snack';
@@ -14,15 +15,7 @@ const ticks: Record<string, number> = {};
 let instances = 0;
 
 /** A frame clock that runs only when the test says so. */
-const pending = new Map<number, (t: number) => void>();
-let nextFrameId = 1;
-const manualClock: FadeClock = {
-  requestFrame(cb) {
-    const id = nextFrameId++;
-    pending.set(id, cb);
-    return () => pending.delete(id);
-  },
-};
+const manualClock = new ManualFrameClock();
 
 /** A screen stand-in: logs mount and unmount, and ticks on its own timer like a game does. */
 function Probe(props: { name: string; gen: number; switchTo?: string }): JSX.Element {
@@ -70,12 +63,10 @@ let behindTaps = 0;
 const api = {
   log,
   ticks,
-  pendingFrames: () => pending.size,
+  pendingFrames: () => manualClock.pending,
   /** Runs the frame callbacks waiting now, all with the same frame time. */
   frame(timeMs: number): void {
-    const cbs = [...pending.values()];
-    pending.clear();
-    for (const cb of cbs) cb(timeMs);
+    manualClock.frame(timeMs);
   },
   mountFade(switchTo?: string): void {
     key = 'a';

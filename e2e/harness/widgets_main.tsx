@@ -2,6 +2,7 @@
 import '@fontsource/bungee/400.css';
 import '@fontsource/oxanium/400.css';
 import '@fontsource/oxanium/800.css';
+import '../../src/styles.css';
 import { render } from 'preact';
 import { useState } from 'preact/hooks';
 import { Canvas2D, clearPaintCaches, paintCacheStats } from '../../src/platform/canvas2d';

@@ -1,32 +1,9 @@
 import { describe, expect, it } from 'vitest';
-import { AnimationController, type AnimationStatus, type FrameClock } from './animation';
-
-/** Frames by hand: `frame(t)` runs every callback requested before it, with time t. */
-class HandClock implements FrameClock {
-  private _pending: { cb: (t: number) => void; live: boolean }[] = [];
-  requestFrame(cb: (t: number) => void): () => void {
-    const e = { cb, live: true };
-    this._pending.push(e);
-    return () => {
-      e.live = false;
-    };
-  }
-  get pending(): number {
-    return this._pending.filter((e) => e.live).length;
-  }
-  frame(t: number): void {
-    const due = this._pending;
-    this._pending = [];
-    for (const e of due) if (e.live) e.cb(t);
-  }
-  /** Frames every 16 ms from `from` up to and including `to`. */
-  run(from: number, to: number): void {
-    for (let t = from; t <= to; t += 16) this.frame(t);
-  }
-}
+import { AnimationController, type AnimationStatus } from './animation';
+import { ManualFrameClock } from './frame_clock';
 
 function setup(durationMs = 120, value?: number) {
-  const clock = new HandClock();
+  const clock = new ManualFrameClock();
   const c = new AnimationController({ durationMs, clock, value });
   const statuses: AnimationStatus[] = [];
   c.addStatusListener((s) => statuses.push(s));

@@ -1,23 +1,15 @@
 // Animation controllers on the display's frame clock.
 //
 // A controller runs its value between 0 and 1. Time starts at the first frame after a run begins
-// (that frame shows the starting value), so a run behaves the same under a real display and under
-// a test's fake clock, which both hand frame timestamps to requestAnimationFrame callbacks.
+// (that frame shows the starting value), so a run behaves the same under a real display as under
+// a test's hand-stepped clock.
+//
+// A component owns a controller through `useAnimationController`, and only through it: created
+// once, started after the first commit (never during a render), disposed on unmount.
 
-import { useLayoutEffect, useReducer, useRef } from 'preact/hooks';
+import { useContext, useLayoutEffect, useReducer, useRef } from 'preact/hooks';
+import { displayClock, FrameClockContext, type FrameClock } from './frame_clock';
 import { ChangeNotifier } from './notifier';
-
-export interface FrameClock {
-  /** Calls `cb` once at the next displayed frame with that frame's time; returns the cancel call. */
-  requestFrame(cb: (timeMs: number) => void): () => void;
-}
-
-export const browserFrameClock: FrameClock = {
-  requestFrame(cb) {
-    const id = requestAnimationFrame(cb);
-    return () => cancelAnimationFrame(id);
-  },
-};
 
 export type AnimationStatus = 'dismissed' | 'forward' | 'reverse' | 'completed';
 
@@ -41,7 +33,7 @@ export class AnimationController extends ChangeNotifier {
   constructor(opts: { durationMs: number; clock?: FrameClock; value?: number }) {
     super();
     this.durationMs = Math.max(0, opts.durationMs);
-    this._clock = opts.clock ?? browserFrameClock;
+    this._clock = opts.clock ?? displayClock;
     this._value = clamp01(opts.value ?? 0);
     this._status = this._value >= 1 ? 'completed' : 'dismissed';
   }
@@ -175,21 +167,40 @@ export class AnimationController extends ChangeNotifier {
   }
 }
 
+export interface AnimationOwnerOptions {
+  /** The clock to run on; by default the one the component's `FrameClockContext` provides. */
+  clock?: FrameClock;
+  /**
+   * Called on every tick in place of a re-render, for a component that only restyles elements it
+   * has already built (a press animation that scales a ready face).
+   */
+  onTick?: (c: AnimationController) => void;
+}
+
 /**
  * A controller that lives as long as the component: created on the first render, started once by
- * `start` right after the first commit, disposed on unmount; the component re-renders on every tick.
+ * `start` right after the first commit, disposed on unmount. The component re-renders on every
+ * tick, unless `options.onTick` is given, which is called instead.
  */
 export function useAnimationController(
   durationMs: number,
   start?: (c: AnimationController) => void,
+  options: AnimationOwnerOptions = {},
 ): AnimationController {
+  const contextClock = useContext(FrameClockContext);
   const ref = useRef<AnimationController | null>(null);
-  if (ref.current === null) ref.current = new AnimationController({ durationMs });
+  if (ref.current === null) ref.current = new AnimationController({ durationMs, clock: options.clock ?? contextClock });
   const ctrl = ref.current;
-  const [, tick] = useReducer((n: number) => n + 1, 0);
+  const [, rebuild] = useReducer((n: number) => n + 1, 0);
   const startRef = useRef(start);
+  const onTickRef = useRef(options.onTick);
+  onTickRef.current = options.onTick;
   useLayoutEffect(() => {
-    const remove = ctrl.addListener(() => tick(undefined));
+    const remove = ctrl.addListener(() => {
+      const onTick = onTickRef.current;
+      if (onTick) onTick(ctrl);
+      else rebuild(undefined);
+    });
     startRef.current?.(ctrl);
     return () => {
       remove();

@@ -9,6 +9,8 @@
 import { render, type ComponentChildren, type JSX } from 'preact';
 import { useLayoutEffect, useRef } from 'preact/hooks';
 import { easeOutCubic } from './easing';
+import { animateFor, displayClock, type FrameClock } from './frame_clock';
+import { VelocityTracker } from './gestures';
 
 export const SHEET_ENTER_MS = 250;
 export const SHEET_EXIT_MS = 200;
@@ -31,6 +33,8 @@ export interface SheetHandle {
 export interface SheetOptions {
   /** Accessible name of the sheet. */
   label?: string;
+  /** The frame source of its slides; the display's unless a test hands in its own. */
+  clock?: FrameClock;
 }
 
 let _openCount = 0;
@@ -98,6 +102,7 @@ export function showModalBottomSheet(
   render(
     <_Sheet
       label={options.label}
+      clock={options.clock ?? displayClock}
       bindClose={(fn) => (requestClose = fn)}
       onClosing={onClosing}
       onGone={onGone}
@@ -111,6 +116,7 @@ export function showModalBottomSheet(
 
 interface _SheetProps {
   label?: string;
+  clock: FrameClock;
   children: ComponentChildren;
   bindClose: (close: () => void) => void;
   onClosing: () => void;
@@ -131,7 +137,7 @@ function _Sheet(props: _SheetProps): JSX.Element {
     // 0 = hidden below the screen, 1 = fully up.
     let value = 0;
     let closing = false;
-    let cancelFrame: (() => void) | null = null;
+    let stopSlide: (() => void) | null = null;
 
     const apply = (): void => {
       panelEl.style.transform = `translateY(${((1 - value) * 100).toFixed(3)}%)`;
@@ -139,24 +145,20 @@ function _Sheet(props: _SheetProps): JSX.Element {
     };
 
     const animateTo = (target: number, ms: number, done?: () => void): void => {
-      cancelFrame?.();
+      stopSlide?.();
       const from = value;
-      let start: number | null = null;
-      const step = (time: number): void => {
-        if (start === null) start = time;
-        const k = Math.min(1, (time - start) / ms);
-        value = from + (target - from) * easeOutCubic(k);
-        apply();
-        if (k < 1) {
-          const id = requestAnimationFrame(step);
-          cancelFrame = () => cancelAnimationFrame(id);
-        } else {
-          cancelFrame = null;
+      stopSlide = animateFor(
+        props.clock,
+        ms,
+        (elapsed) => {
+          value = from + (target - from) * easeOutCubic(elapsed / ms);
+          apply();
+        },
+        () => {
+          stopSlide = null;
           done?.();
-        }
-      };
-      const id = requestAnimationFrame(step);
-      cancelFrame = () => cancelAnimationFrame(id);
+        },
+      );
     };
 
     const close = (): void => {
@@ -204,12 +206,14 @@ function _Sheet(props: _SheetProps): JSX.Element {
       value0: number;
       active: boolean;
       fromEdge: boolean; // pressed on the top edge, which always drags, even over scrolled contents
-      samples: { t: number; y: number }[];
     } | null = null;
+    const velocity = new VelocityTracker();
     const onDown = (e: PointerEvent): void => {
       if (closing || drag || (e.pointerType === 'mouse' && e.button !== 0)) return;
       const fromEdge = e.target instanceof Element && e.target.closest('[data-sheet-edge]') !== null;
-      drag = { id: e.pointerId, y0: e.clientY, value0: value, active: false, fromEdge, samples: [{ t: e.timeStamp, y: e.clientY }] };
+      drag = { id: e.pointerId, y0: e.clientY, value0: value, active: false, fromEdge };
+      velocity.reset();
+      velocity.add(e.timeStamp, e.clientX, e.clientY);
     };
     const onMove = (e: PointerEvent): void => {
       if (!drag || e.pointerId !== drag.id || closing) return;
@@ -221,16 +225,15 @@ function _Sheet(props: _SheetProps): JSX.Element {
           return;
         }
         drag.active = true; // from here the sheet sits under the finger, as it was at the press
-        cancelFrame?.();
-        cancelFrame = null;
+        stopSlide?.();
+        stopSlide = null;
         try {
           panelEl.setPointerCapture(e.pointerId);
         } catch {
           // the pointer is already gone; the up event ends the drag
         }
       }
-      drag.samples.push({ t: e.timeStamp, y: e.clientY });
-      while (drag.samples.length > 2 && e.timeStamp - drag.samples[0]!.t > 100) drag.samples.shift();
+      velocity.add(e.timeStamp, e.clientX, e.clientY);
       const h = panelEl.offsetHeight || 1;
       value = Math.min(1, Math.max(0, drag.value0 - (e.clientY - drag.y0) / h));
       apply();
@@ -240,11 +243,8 @@ function _Sheet(props: _SheetProps): JSX.Element {
       const d = drag;
       drag = null;
       if (!d.active || closing) return;
-      const first = d.samples[0]!;
-      const last = { t: e.timeStamp, y: e.clientY };
-      const dt = (last.t - first.t) / 1000;
-      const velocity = dt > 0 ? (last.y - first.y) / dt : 0;
-      if (velocity > SHEET_FLING_VELOCITY || value < SHEET_CLOSE_FRACTION) close();
+      velocity.add(e.timeStamp, e.clientX, e.clientY);
+      if (velocity.velocity().y > SHEET_FLING_VELOCITY || value < SHEET_CLOSE_FRACTION) close();
       else animateTo(1, SHEET_ENTER_MS * (1 - value) + 16);
     };
     const onCancel = (e: PointerEvent): void => {
@@ -263,7 +263,7 @@ function _Sheet(props: _SheetProps): JSX.Element {
     animateTo(1, SHEET_ENTER_MS);
 
     return () => {
-      cancelFrame?.();
+      stopSlide?.();
       ro?.disconnect();
       document.removeEventListener('keydown', onKey);
     };

@@ -9,34 +9,23 @@
 // re-renders the screens themselves.
 
 import type { ComponentChildren, JSX } from 'preact';
-import { useEffect, useLayoutEffect, useRef, useState } from 'preact/hooks';
+import { useContext, useEffect, useLayoutEffect, useRef, useState } from 'preact/hooks';
+import { AnimationController } from './animation';
 import { easeInCubic, easeOutCubic } from './easing';
+import { FrameClockContext, type FrameClock } from './frame_clock';
 
 export const CROSS_FADE_MS = 380;
-
-/** The frame source; requestAnimationFrame unless a test hands in its own. */
-export interface FadeClock {
-  requestFrame(cb: (timeMs: number) => void): () => void;
-}
-
-const rafClock: FadeClock = {
-  requestFrame(cb) {
-    const id = requestAnimationFrame(cb);
-    return () => cancelAnimationFrame(id);
-  },
-};
 
 interface _Entry {
   /** Serial number, the Preact key of the wrapper: a key that comes back gets a fresh child. */
   id: number;
   key: string;
   child: ComponentChildren;
-  /** Animation value 0..1; opacity is the curve of it (ease-out going in, ease-in going out). */
-  value: number;
+  /** Runs forward going in and in reverse going out; opacity is a curve of its value. */
+  fade: AnimationController;
   direction: 'in' | 'out' | 'none';
-  /** Value when the current run started, and the frame time of its first frame (null until then). */
-  fromValue: number;
-  startMs: number | null;
+  /** The run for `direction` starts after the commit that brought it, never during a render. */
+  startPending: boolean;
   el: HTMLDivElement | null;
   /** Whether a press has begun on this child since it came in (see the click guard below). */
   pressed: boolean;
@@ -47,39 +36,59 @@ export interface CrossFadeProps {
   childKey: string;
   children: ComponentChildren;
   durationMs?: number;
-  clock?: FadeClock;
+  /** The frame source; the one `FrameClockContext` provides unless a test hands in its own. */
+  clock?: FrameClock;
   class?: string;
   style?: JSX.CSSProperties;
 }
 
 /** Opacity of an entry at its current value. Going out, the ease-in curve is run backwards. */
 function opacityOf(e: _Entry): number {
-  if (e.direction === 'out') return easeInCubic(e.value);
-  if (e.direction === 'in') return easeOutCubic(e.value);
-  return e.value;
+  const v = e.fade.value;
+  if (e.direction === 'out') return easeInCubic(v);
+  if (e.direction === 'in') return easeOutCubic(v);
+  return v;
+}
+
+function applyOpacity(e: _Entry): void {
+  if (e.el) e.el.style.opacity = e.direction === 'none' ? '' : String(opacityOf(e));
 }
 
 const fill: JSX.CSSProperties = { position: 'absolute', inset: '0', overflow: 'hidden' };
 
 export function CrossFade(props: CrossFadeProps): JSX.Element {
   const duration = props.durationMs ?? CROSS_FADE_MS;
-  const clock = props.clock ?? rafClock;
+  const contextClock = useContext(FrameClockContext);
+  const clock = props.clock ?? contextClock;
   const entries = useRef<_Entry[] | null>(null);
   const serial = useRef(0);
-  const cancelFrame = useRef<(() => void) | null>(null);
   const [, setVersion] = useState(0);
 
-  const newEntry = (animate: boolean): _Entry => ({
-    id: serial.current++,
-    key: props.childKey,
-    child: props.children,
-    value: animate ? 0 : 1,
-    direction: animate ? 'in' : 'none',
-    fromValue: 0,
-    startMs: null,
-    el: null,
-    pressed: !animate,
-  });
+  const newEntry = (animate: boolean): _Entry => {
+    const e: _Entry = {
+      id: serial.current++,
+      key: props.childKey,
+      child: props.children,
+      fade: new AnimationController({ durationMs: duration, clock, value: animate ? 0 : 1 }),
+      direction: animate ? 'in' : 'none',
+      startPending: animate,
+      el: null,
+      pressed: !animate,
+    };
+    // Frames write the opacity straight to the wrapper; only an arrival or a departure re-renders.
+    e.fade.addListener(() => applyOpacity(e));
+    e.fade.addStatusListener((status) => {
+      if (status === 'completed' && e.direction === 'in') {
+        e.direction = 'none';
+        applyOpacity(e);
+      } else if (status === 'dismissed' && e.direction === 'out') {
+        e.fade.dispose();
+        entries.current = entries.current!.filter((x) => x !== e);
+        setVersion((v) => v + 1);
+      }
+    });
+    return e;
+  };
 
   // The entry list is brought up to date during render, so the new child mounts in this very pass.
   if (entries.current === null) entries.current = [newEntry(false)];
@@ -91,49 +100,25 @@ export function CrossFade(props: CrossFadeProps): JSX.Element {
     for (const e of list) {
       if (e.direction !== 'out') {
         e.direction = 'out';
-        e.fromValue = e.value;
-        e.startMs = null;
+        e.startPending = true;
       }
     }
     list.push(newEntry(true));
   }
 
-  const frame = (timeMs: number): void => {
-    cancelFrame.current = null;
-    const all = entries.current!;
-    let removed = false;
-    for (const e of all) {
-      if (e.direction === 'none') continue;
-      if (e.startMs === null) e.startMs = timeMs;
-      const step = Math.max(0, timeMs - e.startMs) / duration;
-      if (e.direction === 'in') {
-        e.value = Math.min(1, e.fromValue + step);
-        if (e.value >= 1) e.direction = 'none';
-      } else {
-        e.value = Math.max(0, e.fromValue - step);
-        if (e.value <= 0) removed = true;
-      }
-      if (e.el) e.el.style.opacity = e.direction === 'none' ? '' : String(opacityOf(e));
-    }
-    if (removed) {
-      entries.current = all.filter((e) => !(e.direction === 'out' && e.value <= 0));
-      setVersion((v) => v + 1);
-    }
-    if (entries.current!.some((e) => e.direction !== "none")) schedule();
-  };
-
-  const schedule = (): void => {
-    if (cancelFrame.current === null) cancelFrame.current = clock.requestFrame(frame);
-  };
-
   useLayoutEffect(() => {
-    if (entries.current!.some((e) => e.direction !== 'none')) schedule();
+    for (const e of entries.current!) {
+      if (!e.startPending) continue;
+      e.startPending = false;
+      // Each run goes on from wherever the value is: a child sent back out mid-fade leaves from there.
+      if (e.direction === 'in') e.fade.forward();
+      else if (e.direction === 'out') e.fade.reverse();
+    }
   });
 
   useEffect(
     () => () => {
-      cancelFrame.current?.();
-      cancelFrame.current = null;
+      for (const e of entries.current ?? []) e.fade.dispose();
     },
     [],
   );

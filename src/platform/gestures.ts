@@ -236,7 +236,8 @@ function closeArenas(): void {
   }
 }
 
-function useArenas(): () => void {
+/** Counts one more recogniser that uses the arenas; returns the call that lets go of them again. */
+function retainArenas(): () => void {
   // Window listeners run after every element on the way up, so the down event has reached all
   // recognisers of the pointer by the time the arena closes.
   if (arenaUsers++ === 0) window.addEventListener('pointerdown', closeArenas);
@@ -318,6 +319,8 @@ export interface TapHandlers {
 export interface TapOptions {
   /** Waits on a pointer that a drag may still take; a browser timeout unless a test brings its own. */
   schedule?: (ms: number, cb: () => void) => () => void;
+  /** A press that leaves the element is no tap any more, as a finger sliding off a button. */
+  cancelOutside?: boolean;
 }
 
 const browserSchedule = (ms: number, cb: () => void): (() => void) => {
@@ -340,7 +343,7 @@ export function attachTap(el: HTMLElement, handlers: TapHandlers, opts: TapOptio
     unschedule: (() => void) | null;
   }
   const tracked = new Map<number, Tracked>();
-  const releaseArenas = useArenas();
+  const releaseArenas = retainArenas();
 
   const emit = (t: Tracked, events: TapEvent[]): void => {
     for (const ev of events) {
@@ -384,10 +387,15 @@ export function attachTap(el: HTMLElement, handlers: TapHandlers, opts: TapOptio
     });
     follower.start();
   };
+  const outside = (e: PointerEvent): boolean => {
+    if (!opts.cancelOutside) return false;
+    const r = el.getBoundingClientRect();
+    return e.clientX < r.left || e.clientX > r.right || e.clientY < r.top || e.clientY > r.bottom;
+  };
   const onMove = (e: PointerEvent): void => {
     const t = tracked.get(e.pointerId);
     if (!t) return;
-    const events = t.tap.move(e.clientX, e.clientY);
+    const events = outside(e) ? t.tap.cancel() : t.tap.move(e.clientX, e.clientY);
     if (!t.tap.active) {
       emit(t, events);
       drop(e.pointerId);
@@ -397,7 +405,7 @@ export function attachTap(el: HTMLElement, handlers: TapHandlers, opts: TapOptio
     const t = tracked.get(e.pointerId);
     if (!t) return;
     // Lifting within the slop claims the pointer; if a drag already has it, this is no tap.
-    if (claimPointer(e.pointerId, t.member)) emit(t, t.tap.up());
+    if (!outside(e) && claimPointer(e.pointerId, t.member)) emit(t, t.tap.up());
     else emit(t, t.tap.cancel());
     drop(e.pointerId);
   };
@@ -441,7 +449,7 @@ export interface HorizontalDragHandlers {
 export function attachHorizontalDrag(el: HTMLElement, handlers: HorizontalDragHandlers): () => void {
   let pointerId: number | null = null;
   let drag = new DragTracker(TOUCH_SLOP);
-  const releaseArenas = useArenas();
+  const releaseArenas = retainArenas();
   const member: ArenaMember = {
     accept: () => undefined, // winning by default changes nothing: the slop still decides
     reject: () => {

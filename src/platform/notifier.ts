@@ -18,10 +18,6 @@ export class ChangeNotifier {
     if (i >= 0) this._listeners.splice(i, 1);
   }
 
-  get hasListeners(): boolean {
-    return this._listeners.length > 0;
-  }
-
   /** Calls every listener, in the order added. A listener removed during the round is still called. */
   notifyListeners(): void {
     if (this._listeners.length === 0) return;

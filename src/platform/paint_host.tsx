@@ -8,6 +8,7 @@ import type { JSX } from 'preact';
 import { useLayoutEffect, useMemo, useRef } from 'preact/hooks';
 import type { Painter, Size } from './canvas';
 import { Canvas2D } from './canvas2d';
+import { observeSize } from './resize';
 
 export interface CustomPaintProps {
   painter: Painter;
@@ -134,18 +135,7 @@ export function CustomPaint(props: CustomPaintProps): JSX.Element {
         st.size = size;
         paint();
       };
-      measure(canvas.offsetWidth, canvas.offsetHeight);
-      if (typeof ResizeObserver !== 'undefined') {
-        const ro = new ResizeObserver((entries) => {
-          const e = entries[entries.length - 1];
-          if (!e) return;
-          const box = e.borderBoxSize?.[0];
-          if (box) measure(box.inlineSize, box.blockSize);
-          else measure(e.contentRect.width, e.contentRect.height);
-        });
-        ro.observe(canvas);
-        cleanups.push(() => ro.disconnect());
-      }
+      cleanups.push(observeSize(canvas, measure));
     }
     // A change of pixel ratio (zoom, moving to another screen) only shows through a media query,
     // which has to be re-armed for the new ratio every time.

@@ -4,23 +4,25 @@
 
 import { css, white, type Color } from './colors';
 import { easeOutCubic } from './easing';
+import { animateFor, displayClock, type FrameClock } from './frame_clock';
 
 export const SNACK_SLIDE_MS = 250;
 
 export interface SnackOptions {
   /** How long the message stays fully shown, in ms. */
   durationMs?: number;
-  fontFamily?: string;
   background?: Color;
   color?: Color;
+  /** The frame source of its slides; the display's unless a test hands in its own. */
+  clock?: FrameClock;
 }
 
 interface _Snack {
   text: string;
   durationMs: number;
-  fontFamily: string;
   background: Color;
   color: Color;
+  clock: FrameClock;
 }
 
 const _queue: _Snack[] = [];
@@ -42,16 +44,11 @@ export function showSnack(text: string, options: SnackOptions = {}): void {
   _queue.push({
     text,
     durationMs: options.durationMs ?? 4000,
-    fontFamily: options.fontFamily ?? 'Oxanium',
     background: options.background ?? 0xdd000000,
     color: options.color ?? white,
+    clock: options.clock ?? displayClock,
   });
   if (!_showing) _showNext();
-}
-
-/** Messages waiting behind the one on screen (for tests). */
-export function pendingSnacks(): number {
-  return _queue.length;
 }
 
 function _showNext(): void {
@@ -66,31 +63,24 @@ function _showNext(): void {
   el.textContent = snack.text;
   el.style.background = css(snack.background);
   el.style.color = css(snack.color);
-  el.style.fontFamily = `"${snack.fontFamily}", sans-serif`;
   host().appendChild(el);
 
   // In (slide up and fade), hold for the display time, out, then the next one.
   const inEnd = SNACK_SLIDE_MS;
   const holdEnd = inEnd + snack.durationMs;
   const outEnd = holdEnd + SNACK_SLIDE_MS;
-  let start: number | null = null;
-  const frame = (time: number): void => {
-    if (start === null) start = time;
-    const t = time - start;
+  const frame = (t: number): void => {
     let shown: number;
     if (t < inEnd) shown = easeOutCubic(t / SNACK_SLIDE_MS);
     else if (t < holdEnd) shown = 1;
     else shown = 1 - easeOutCubic(Math.min(1, (t - holdEnd) / SNACK_SLIDE_MS));
     el.style.opacity = String(shown);
     el.style.transform = `translateY(${((1 - shown) * 100).toFixed(2)}%)`;
-    if (t < outEnd) {
-      requestAnimationFrame(frame);
-    } else {
-      el.remove();
-      _showNext();
-    }
   };
   el.style.opacity = '0';
   el.style.transform = 'translateY(100%)';
-  requestAnimationFrame(frame);
+  animateFor(snack.clock, outEnd, frame, () => {
+    el.remove();
+    _showNext();
+  });
 }

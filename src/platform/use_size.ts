@@ -1,7 +1,8 @@
-// The laid-out size of an element, kept up to date by a ResizeObserver.
+// The laid-out size of an element as component state, kept up to date as it is resized.
 
 import type { RefObject } from 'preact';
 import { useLayoutEffect, useRef, useState } from 'preact/hooks';
+import { observeSize } from './resize';
 
 export interface ElementSize {
   readonly width: number;
@@ -15,22 +16,9 @@ export function useElementSize<T extends HTMLElement>(): [RefObject<T>, ElementS
   useLayoutEffect(() => {
     const el = ref.current;
     if (!el) return undefined;
-    const update = (width: number, height: number): void => {
+    return observeSize(el, (width, height) => {
       setSize((old) => (old && old.width === width && old.height === height ? old : { width, height }));
-    };
-    const r = el.getBoundingClientRect();
-    // The border box without transforms: offset sizes ignore a running scale animation.
-    update(el.offsetWidth || r.width, el.offsetHeight || r.height);
-    if (typeof ResizeObserver === 'undefined') return undefined;
-    const ro = new ResizeObserver((entries) => {
-      const e = entries[entries.length - 1];
-      if (!e) return;
-      const box = e.borderBoxSize?.[0];
-      if (box) update(box.inlineSize, box.blockSize);
-      else update(e.contentRect.width, e.contentRect.height);
     });
-    ro.observe(el);
-    return () => ro.disconnect();
   }, []);
   return [ref, size];
 }

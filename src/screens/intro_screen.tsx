@@ -56,19 +56,8 @@ export function IntroScreen(props: { onDone: () => void }): JSX.Element {
   const onDoneRef = useRef(props.onDone);
   onDoneRef.current = props.onDone;
 
-  useLayoutEffect(() => {
-    let mounted = true;
-    let fired = false;
-    const cancel = realTimers.once(DONE_MS, () => {
-      if (!mounted || fired) return;
-      fired = true;
-      onDoneRef.current();
-    });
-    return () => {
-      mounted = false;
-      cancel();
-    };
-  }, []);
+  // Cancelled on removal, so a removed intro never hands over.
+  useLayoutEffect(() => realTimers.once(DONE_MS, () => onDoneRef.current()), []);
 
   const [ref, size] = useElementSize<HTMLDivElement>();
   const painter = useMemo(() => new _IntroBg(v), [v]);
@@ -78,94 +67,26 @@ export function IntroScreen(props: { onDone: () => void }): JSX.Element {
   const caption = Math.min(1, Math.max(0, 0.9 * v));
 
   return (
-    <div
-      ref={ref}
-      class="intro-screen"
-      style={{
-        position: 'absolute',
-        inset: 0,
-        overflow: 'hidden',
-        background: '#ffffff',
-        touchAction: 'none',
-        userSelect: 'none',
-        WebkitUserSelect: 'none',
-      }}
-    >
-      <div
-        style={{
-          position: 'absolute',
-          inset: 0,
-          background: `linear-gradient(${angle.toFixed(2)}deg, #ffffff 0%, #fff8ec 50%, #f3e4c8 100%)`,
-        }}
-      />
+    <div ref={ref} class="intro-screen">
+      <div class="intro-wash" style={{ background: `linear-gradient(${angle.toFixed(2)}deg, #ffffff 0%, #fff8ec 50%, #f3e4c8 100%)` }} />
       <CustomPaint painter={painter} />
-      <div
-        style={{
-          position: 'absolute',
-          inset: 0,
-          display: 'flex',
-          alignItems: 'center',
-          justifyContent: 'center',
-          pointerEvents: 'none',
-        }}
-      >
-        <div
-          class="intro-column"
-          style={{ display: 'flex', flexDirection: 'column', alignItems: 'center', opacity: v }}
-        >
+      <div class="intro-centre">
+        <div class="intro-column" style={{ opacity: v }}>
           <img
+            class="intro-logo"
             src={logoUrl}
             alt="Larkspur"
             // The file's own size, so the column keeps its place while the image loads.
             width={660}
             height={372}
             draggable={false}
-            style={{
-              display: 'block',
-              width: `${0.56 * width}px`,
-              height: 'auto',
-              objectFit: 'contain',
-              imageRendering: 'auto',
-            }}
+            style={{ width: `${0.56 * width}px` }}
           />
-          <div
-            class="intro-caption"
-            style={{
-              marginTop: '18px',
-              fontFamily: '"Oxanium", sans-serif',
-              fontSize: '12px',
-              fontWeight: 800,
-              letterSpacing: '4.5px',
-              lineHeight: 1.2,
-              color: css(withAlpha(0xff1a1612, 190)),
-              opacity: caption,
-            }}
-          >
+          <div class="intro-caption" style={{ opacity: caption }}>
             PRESENTS
           </div>
-          <div
-            class="intro-bar"
-            role="progressbar"
-            aria-valuemin={0}
-            aria-valuemax={1}
-            aria-valuenow={+v.toFixed(3)}
-            style={{
-              marginTop: '16px',
-              width: '160px',
-              height: '3px',
-              borderRadius: '1.5px',
-              overflow: 'hidden',
-              background: css(withAlpha(0xff8a8a8a, 40)),
-            }}
-          >
-            <div
-              style={{
-                width: `${160 * v}px`,
-                height: '100%',
-                borderRadius: '1.5px',
-                background: css(GOLD),
-              }}
-            />
+          <div class="intro-bar" role="progressbar" aria-valuemin={0} aria-valuemax={1} aria-valuenow={+v.toFixed(3)}>
+            <div class="intro-bar-fill" style={{ width: `${160 * v}px`, background: css(GOLD) }} />
           </div>
         </div>
       </div>

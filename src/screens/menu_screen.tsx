@@ -10,7 +10,7 @@ import { useEffect, useMemo, useRef, useState } from 'preact/hooks';
 import { AudioService } from '../core/audio';
 import { worlds, type StageConfig, type WorldConfig } from '../core/worlds';
 import { loadBestScore, loadUnlockedWorlds } from '../game/progress';
-import { AnimationController } from '../platform/animation';
+import { useAnimationController } from '../platform/animation';
 import { detach } from '../platform/async';
 import { showModalBottomSheet, type SheetHandle } from '../platform/bottom_sheet';
 import { black, css, white, withAlpha, type Color } from '../platform/colors';
@@ -45,11 +45,6 @@ export function MenuScreen(props: MenuScreenProps): JSX.Element {
   const latest = useRef(props);
   latest.current = props;
 
-  const amb = useMemo(() => {
-    const c = new AnimationController({ durationMs: AMBIENT_MS });
-    c.repeat();
-    return c;
-  }, []);
   const [progress, setProgress] = useState<_Progress>(_initialProgress);
   const [, setRebuild] = useState(0);
   const sheet = useRef<SheetHandle | null>(null);
@@ -65,7 +60,6 @@ export function MenuScreen(props: MenuScreenProps): JSX.Element {
     detach(AudioService.instance.startBgm('aurora'));
     return () => {
       mounted = false;
-      amb.dispose();
       sheet.current?.close();
     };
   }, []);
@@ -96,18 +90,14 @@ export function MenuScreen(props: MenuScreenProps): JSX.Element {
     const p = worlds.indexOf(world);
     const before = p > 0 ? worlds[p - 1] : undefined;
     if (!before) return;
-    showSnack(`Complete ${before.name} Stage 3 to unlock.`, {
-      durationMs: SNACK_MS,
-      fontFamily: 'Oxanium',
-      background: withAlpha(black, 221),
-    });
+    showSnack(`Complete ${before.name} Stage 3 to unlock.`, { durationMs: SNACK_MS, background: withAlpha(black, 221) });
   };
 
   const audio = AudioService.instance;
 
   return (
     <div class="menu" data-screen="menu">
-      <_AmbientLayer amb={amb} />
+      <_AmbientLayer />
       <div class="menu-col">
         <div class="menu-title">
           <GradientText colors={[white, 0xffcceeff]} direction="vertical">
@@ -173,25 +163,28 @@ export function MenuScreen(props: MenuScreenProps): JSX.Element {
   );
 }
 
-/** The ambient background, the only part of the menu that changes on every frame. */
-function _AmbientLayer(props: { amb: AnimationController }): JSX.Element {
-  const [t, setT] = useState(props.amb.value);
-  useEffect(() => props.amb.addListener(() => setT(props.amb.value)), [props.amb]);
+/**
+ * The ambient background, driven by the menu's 8 s repeating animation: the only part of the menu
+ * that changes on every frame, so it is the only part rebuilt on a tick.
+ */
+function _AmbientLayer(): JSX.Element {
+  const amb = useAnimationController(AMBIENT_MS, (c) => c.repeat());
+  const t = amb.value;
   const painter = useMemo(() => new AmbientBgPainter(t, MENU_BG, MENU_ACCENT), [t]);
   return (
-    <div style={{ position: 'absolute', inset: '0' }} aria-hidden="true">
+    <div class="menu-ambient" aria-hidden="true">
       <CustomPaint painter={painter} />
     </div>
   );
 }
 
-export interface WorldCardProps {
+interface WorldCardProps {
   world: WorldConfig;
   locked: boolean;
   onTap: () => void;
 }
 
-export function _WorldCard({ world, locked, onTap }: WorldCardProps): JSX.Element {
+function _WorldCard({ world, locked, onTap }: WorldCardProps): JSX.Element {
   const { accent } = world;
   return (
     <button
@@ -240,12 +233,12 @@ export function _WorldCard({ world, locked, onTap }: WorldCardProps): JSX.Elemen
   );
 }
 
-export interface StageSheetProps {
+interface StageSheetProps {
   world: WorldConfig;
   onPick: (stageIndex: number) => void;
 }
 
-export function _StageSheet({ world, onPick }: StageSheetProps): JSX.Element {
+function _StageSheet({ world, onPick }: StageSheetProps): JSX.Element {
   return (
     <div
       class="stage-sheet"
@@ -265,7 +258,7 @@ export function _StageSheet({ world, onPick }: StageSheetProps): JSX.Element {
   );
 }
 
-export interface StageTileProps {
+interface StageTileProps {
   stage: StageConfig;
   world: WorldConfig;
   onTap: () => void;
@@ -276,7 +269,7 @@ export function stageTileLine(stage: StageConfig): string {
   return `${stage.colorCount} colours · ${stage.baseDelay.toFixed(1)}s drops`;
 }
 
-export function _StageTile({ stage, world, onTap }: StageTileProps): JSX.Element {
+function _StageTile({ stage, world, onTap }: StageTileProps): JSX.Element {
   const { accent } = world;
   return (
     <button
@@ -290,10 +283,10 @@ export function _StageTile({ stage, world, onTap }: StageTileProps): JSX.Element
         {stage.index + 1}
       </span>
       <span class="stage-tile-text">
-        <span class="stage-tile-name" style={{ display: 'block', color: css(white) }}>
+        <span class="stage-tile-name" style={{ color: css(white) }}>
           {stage.name}
         </span>
-        <span class="stage-tile-line" style={{ display: 'block', color: css(withAlpha(white, 80)) }}>
+        <span class="stage-tile-line" style={{ color: css(withAlpha(white, 80)) }}>
           {stageTileLine(stage)}
         </span>
       </span>

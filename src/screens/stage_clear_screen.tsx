@@ -5,18 +5,9 @@ import type { JSX } from 'preact';
 import { useMemo } from 'preact/hooks';
 import { clamp } from '../core/numbers';
 import type { WorldConfig } from '../core/worlds';
-import { css, white, withAlpha, type Color } from '../platform/colors';
+import { css, withAlpha, type Color } from '../platform/colors';
 import { Icon } from '../platform/icons';
-import { BigBtn } from '../widgets/common';
-import {
-  SECONDARY_BUTTON_COLOR,
-  _OrbRow,
-  _ResultPage,
-  buttonBox,
-  buttonGap,
-  scoreStyle,
-  useResultFade,
-} from './game_over_screen';
+import { OrbRow, ResultButtons, ResultPage, ResultScore, useResultFade } from './result_page';
 
 export const STAGE_CLEAR_FADE_MS = 600;
 
@@ -36,57 +27,22 @@ export function clearedStageName(world: WorldConfig, stageIndex: number): string
   return world.stages[i]!.name.toUpperCase();
 }
 
-const starRow: JSX.CSSProperties = { display: 'flex', justifyContent: 'center', gap: '6px', marginBottom: '14px' };
-function glowFilter(accent: Color, blur: number, alpha: number): JSX.CSSProperties {
-  return { filter: `drop-shadow(0 0 ${blur}px ${css(withAlpha(accent, alpha))})` };
+/** The accent's glows and tints; the rest of the page's look is the stylesheet's. */
+function accentLooks(a: Color): { star: JSX.CSSProperties; title: JSX.CSSProperties; card: JSX.CSSProperties } {
+  return {
+    star: { filter: `drop-shadow(0 0 10px ${css(withAlpha(a, 170))})` },
+    title: { color: css(a), textShadow: `0 0 22px ${css(withAlpha(a, 150))}` },
+    card: { background: css(withAlpha(a, 24)), border: `1px solid ${css(withAlpha(a, 70))}` },
+  };
 }
-const nameText: JSX.CSSProperties = {
-  fontFamily: '"Oxanium", sans-serif',
-  fontSize: '13px',
-  letterSpacing: '3px',
-  color: css(withAlpha(white, 150)),
-  whiteSpace: 'pre',
-  margin: '8px 0 24px',
-};
-const labelText: JSX.CSSProperties = {
-  fontFamily: '"Oxanium", sans-serif',
-  fontSize: '11px',
-  letterSpacing: '3px',
-  color: css(withAlpha(white, 140)),
-};
 
 export function StageClearScreen(props: StageClearScreenProps): JSX.Element {
-  const { score, world } = props;
+  const { score, world, onNext } = props;
   const opacity = useResultFade(STAGE_CLEAR_FADE_MS);
-  const looks = useMemo(() => {
-    const a = world.accent;
-    return {
-      star: glowFilter(a, 10, 170),
-      title: {
-        fontFamily: '"Bungee", sans-serif',
-        fontSize: '34px',
-        letterSpacing: '3px',
-        lineHeight: 1.1,
-        color: css(a),
-        textShadow: `0 0 22px ${css(withAlpha(a, 150))}`,
-        textAlign: 'center',
-      } as JSX.CSSProperties,
-      card: {
-        boxSizing: 'border-box',
-        display: 'flex',
-        flexDirection: 'column',
-        alignItems: 'center',
-        padding: '16px 30px 10px',
-        borderRadius: '18px',
-        background: css(withAlpha(a, 24)),
-        border: `1px solid ${css(withAlpha(a, 70))}`,
-      } as JSX.CSSProperties,
-      score: scoreStyle(a, 52),
-    };
-  }, [world]);
+  const looks = useMemo(() => accentLooks(world.accent), [world]);
   return (
-    <_ResultPage bg={world.bgColor} opacity={opacity} class="stage-clear-screen">
-      <div class="result-stars" style={starRow}>
+    <ResultPage bg={world.bgColor} opacity={opacity} class="stage-clear-screen">
+      <div class="result-stars">
         {[0, 1, 2].map((i) => (
           <div key={i} style={looks.star}>
             <Icon name="star" size={36} color={world.accent} />
@@ -96,27 +52,12 @@ export function StageClearScreen(props: StageClearScreenProps): JSX.Element {
       <div class="result-title" style={looks.title}>
         STAGE CLEAR
       </div>
-      <div class="result-stage" style={nameText}>
-        {clearedStageName(world, props.stageIndex)}
-      </div>
+      <div class="result-stage">{clearedStageName(world, props.stageIndex)}</div>
       <div class="result-card" style={looks.card}>
-        <div style={labelText}>SCORE</div>
-        <div class="result-score" style={looks.score}>
-          {String(score)}
-        </div>
+        <ResultScore score={score} accent={world.accent} />
       </div>
-      <_OrbRow world={world} centred={false} />
-      {props.onNext && (
-        <>
-          <div style={buttonBox}>
-            <BigBtn label="NEXT STAGE" onTap={props.onNext} primary={true} color={world.accent} />
-          </div>
-          <div style={buttonGap} />
-        </>
-      )}
-      <div style={buttonBox}>
-        <BigBtn label="MAIN MENU" onTap={props.onMenu} primary={false} color={SECONDARY_BUTTON_COLOR} />
-      </div>
-    </_ResultPage>
+      <OrbRow world={world} centred={false} />
+      <ResultButtons primary={onNext && { label: 'NEXT STAGE', onTap: onNext }} accent={world.accent} onMenu={props.onMenu} />
+    </ResultPage>
   );
 }

@@ -53,7 +53,7 @@ describe('AmbientBgPainter', () => {
     expect(moved).toBe(12);
   });
 
-  it('takes its draws from a generator seeded with 42 in the stated order; at t = 0 the bob is sin φ', () => {
+  it('takes five draws per blob (x, rest height, phase, radius, alpha) from a generator seeded with 42; at t = 0 the bob is sin φ', () => {
     const rng = seededRandom(42);
     const want = Array.from({ length: 12 }, () => {
       const x = 390 * rng.nextDouble();

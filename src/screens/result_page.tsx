@@ -1,0 +1,80 @@
+// What the game over and stage clear pages share: the page in the world's colour with its column
+// faded in once, the "SCORE" label and score, the row of orb samples and the button slots.
+
+import type { ComponentChildren, JSX } from 'preact';
+import { useMemo } from 'preact/hooks';
+import type { WorldConfig } from '../core/worlds';
+import { useAnimationController } from '../platform/animation';
+import { css, withAlpha, type Color } from '../platform/colors';
+import { easeOutCubic } from '../platform/easing';
+import { BigBtn, GlowOrb } from '../widgets/common';
+
+/** The colour of the secondary button: its look does not show it. */
+export const SECONDARY_BUTTON_COLOR: Color = 0xff6bc9ff;
+
+/** The fade-in: run once from the first build, eased out, kept across rebuilds. */
+export function useResultFade(durationMs: number): number {
+  const ctrl = useAnimationController(durationMs, (c) => c.forward());
+  return +easeOutCubic(ctrl.value).toFixed(4);
+}
+
+/** The page in the world's colour, inside the safe area, with its content as one centred column. */
+export function ResultPage(props: { bg: Color; opacity: number; class: string; children: ComponentChildren }): JSX.Element {
+  return (
+    <div class={`result-page ${props.class}`} style={{ background: css(props.bg) }}>
+      <div class="result-column" style={{ opacity: props.opacity }}>
+        {props.children}
+      </div>
+    </div>
+  );
+}
+
+/** "SCORE" over the score, which glows in the accent. */
+export function ResultScore(props: { score: number; accent: Color }): JSX.Element {
+  const glow = useMemo(() => ({ textShadow: `0 0 24px ${css(withAlpha(props.accent, 150))}` }), [props.accent]);
+  return (
+    <>
+      <div class="result-label">SCORE</div>
+      <div class="result-score" style={glow}>
+        {String(props.score)}
+      </div>
+    </>
+  );
+}
+
+/** The world's first five orb colours as glowing samples, centred or from the column's left. */
+export function OrbRow(props: { world: WorldConfig; centred: boolean }): JSX.Element {
+  return (
+    <div class="result-orbs" data-centred={props.centred ? 'true' : 'false'}>
+      {props.world.orbColors.slice(0, 5).map((c, i) => (
+        <div key={i} class="result-orb">
+          <GlowOrb color={c} radius={14} />
+        </div>
+      ))}
+    </div>
+  );
+}
+
+/** The page's buttons, one below the other: the primary one (if any) in the world's accent. */
+export function ResultButtons(props: {
+  primary?: { label: string; onTap: () => void };
+  accent: Color;
+  onMenu: () => void;
+}): JSX.Element {
+  const { primary } = props;
+  return (
+    <>
+      {primary && (
+        <>
+          <div class="result-button">
+            <BigBtn label={primary.label} onTap={primary.onTap} primary={true} color={props.accent} />
+          </div>
+          <div class="result-button-gap" />
+        </>
+      )}
+      <div class="result-button">
+        <BigBtn label="MAIN MENU" onTap={props.onMenu} primary={false} color={SECONDARY_BUTTON_COLOR} />
+      </div>
+    </>
+  );
+}
