@@ -6,6 +6,7 @@ import { useLayoutEffect, useMemo } from 'preact/hooks';
 import type { GameController } from '../game/game_state';
 import { fitBoard, vialAt, type BoardLayout } from '../painters/board_layout';
 import { attachHorizontalDrag, attachTapDown } from '../platform/gestures';
+import { observeSize } from '../platform/resize';
 
 /** A swipe that ends slower than this (px/s) does not move the target. */
 const SWIPE_MIN_VELOCITY = 60;
@@ -43,7 +44,7 @@ export class BoardArea {
   private _board: HTMLDivElement | null = null;
   private _unbindColumn: (() => void) | null = null;
   private _unbindBoard: (() => void) | null = null;
-  private _resize: ResizeObserver | null = null;
+  private _unwatchSize: (() => void) | null = null;
 
   constructor(
     private readonly _ctrl: GameController,
@@ -63,13 +64,8 @@ export class BoardArea {
     this._board = el;
     if (!el) return;
     this._unbindBoard = attachTapDown(el, (x) => this._handleTap(x));
-    const measure = (): void => this.measure();
-    measure();
-    if (typeof ResizeObserver !== 'undefined') {
-      this._resize = new ResizeObserver(measure);
-      this._resize.observe(el);
-      if (el.parentElement) this._resize.observe(el.parentElement);
-    }
+    // The area's place in the column counts as well as its size, so any resize measures afresh.
+    this._unwatchSize = observeSize(el, () => this.measure(), { withParent: true });
   };
 
   /** Reads the board area's size and place (offset sizes: the shake's transform does not count). */
@@ -113,8 +109,8 @@ export class BoardArea {
   private _unbindBoardEl(): void {
     this._unbindBoard?.();
     this._unbindBoard = null;
-    this._resize?.disconnect();
-    this._resize = null;
+    this._unwatchSize?.();
+    this._unwatchSize = null;
     this._board = null;
   }
 
