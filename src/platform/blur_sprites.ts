@@ -7,7 +7,8 @@ import type { Paint } from './canvas';
 import { fitRadius, rrectPath, type ShapeGeo } from './canvas_paths';
 import { alphaOf, black, css, type Color } from './colors';
 import { LruCache } from './lru_cache';
-import { canvasFilterWorks, newSurface, type Ctx2D, type Surface } from './surfaces';
+import { withShadowBlur } from './shadow_blur';
+import { newSurface, type Ctx2D, type Surface } from './surfaces';
 
 // ---------------------------------------------------------------------------------------------
 // Sprite geometry and keys
@@ -145,6 +146,8 @@ interface SpriteRecipe {
   readonly sigma: number;
   /** Drawn in its opaque RGB; the alpha is carried by the draw of the sprite. */
   readonly color: Color;
+  /** Blurred by the canvas filter, or (without one) through a shadow. */
+  readonly viaFilter: boolean;
 }
 
 /** Renders the sprite and caches it under `key`; null if no surface can be made. */
@@ -153,8 +156,7 @@ function renderSprite(key: string, r: SpriteRecipe): Surface | null {
   if (!made) return null;
   const g = made.ctx;
   const rgb = css((0xff000000 | (r.color & 0xffffff)) >>> 0);
-  const drawShape = (ox: number): void => {
-    g.setTransform(r.scale, 0, 0, r.scale, r.phaseX + ox, r.phaseY);
+  const drawShape = (): void => {
     const { shape, pad } = r;
     if (shape.kind === 'circle') {
       g.beginPath();
@@ -172,16 +174,12 @@ function renderSprite(key: string, r: SpriteRecipe): Surface | null {
       g.stroke();
     }
   };
-  if (canvasFilterWorks(g)) {
+  g.setTransform(r.scale, 0, 0, r.scale, r.phaseX, r.phaseY);
+  if (r.viaFilter) {
     g.filter = `blur(${r.sigma}px)`;
-    drawShape(0);
+    drawShape();
   } else {
-    // Without canvas filters the shadow of a shape drawn off the surface is the blurred shape.
-    const off = r.width + 64;
-    g.shadowColor = rgb;
-    g.shadowBlur = 2 * r.sigma;
-    g.shadowOffsetX = off;
-    drawShape(-off);
+    withShadowBlur(g, r.sigma, rgb, r.width + 64, drawShape);
   }
   _sprites.set(key, made.surface, r.width * r.height);
   return made.surface;
@@ -207,9 +205,10 @@ interface BlurredShape {
   readonly pad: number;
   readonly color: Color;
   readonly alpha: number;
+  readonly viaFilter: boolean;
 }
 
-function blurredShape(s: ShapeGeo, paint: Paint, sigma: number, color: Color): BlurredShape {
+function blurredShape(s: ShapeGeo, paint: Paint, sigma: number, color: Color, viaFilter: boolean): BlurredShape {
   const alpha = alphaOf(color);
   const stroke = paint.style === 'stroke' ? (paint.strokeWidth ?? 1) : null;
   const halfStroke = stroke === null ? 0 : stroke / 2;
@@ -218,18 +217,19 @@ function blurredShape(s: ShapeGeo, paint: Paint, sigma: number, color: Color): B
   if (s.kind === 'circle') {
     const d = 2 * s.radius;
     const shape: SpriteShape = { kind: 'circle', radius: s.radius };
-    return { shape, x0: s.cx - s.radius, y0: s.cy - s.radius, width: d, height: d, stroke, sigma, reach, pad, color, alpha };
+    return { shape, x0: s.cx - s.radius, y0: s.cy - s.radius, width: d, height: d, stroke, sigma, reach, pad, color, alpha, viaFilter };
   }
   const width = Math.abs(s.r - s.l);
   const height = Math.abs(s.b - s.t);
   const shape: SpriteShape = { kind: 'rrect', width, height, radius: s.radius };
-  return { shape, x0: Math.min(s.l, s.r), y0: Math.min(s.t, s.b), width, height, stroke, sigma, reach, pad, color, alpha };
+  return { shape, x0: Math.min(s.l, s.r), y0: Math.min(s.t, s.b), width, height, stroke, sigma, reach, pad, color, alpha, viaFilter };
 }
 
 /**
  * Draws a blurred circle or (rounded) rectangle of a plain colour from the sprite cache under the
- * context's transform `m` (`deviceScale` device pixels per logical unit at most); false if it
- * cannot (too big a sprite, or no surface), and the caller blurs it some other way.
+ * context's transform `m` (`deviceScale` device pixels per logical unit at most), with sprites
+ * blurred by the canvas filter or else through shadows; false if it cannot (too big a sprite, or no
+ * surface), and the caller blurs it some other way.
  *
  * Three ways, tried in this order:
  * - a soft filled disc comes from the one sprite of its blur-to-radius ratio, drawn scaled;
@@ -238,10 +238,18 @@ function blurredShape(s: ShapeGeo, paint: Paint, sigma: number, color: Color): B
  * - otherwise (a squash, or a sprite too big for device resolution) a sprite held at a few pixels
  *   per sigma is drawn stretched with the shape.
  */
-export function drawBlurSprite(ctx: Ctx2D, s: ShapeGeo, paint: Paint, sigma: number, m: DOMMatrix, deviceScale: number): boolean {
+export function drawBlurSprite(
+  ctx: Ctx2D,
+  s: ShapeGeo,
+  paint: Paint,
+  sigma: number,
+  m: DOMMatrix,
+  deviceScale: number,
+  viaFilter: boolean,
+): boolean {
   const color = paint.color ?? black;
   if (alphaOf(color) === 0) return true;
-  const b = blurredShape(s, paint, sigma, color);
+  const b = blurredShape(s, paint, sigma, color, viaFilter);
   if (s.kind === 'circle' && b.stroke === null && sigma * deviceScale >= SOFT_SIGMA_DEVICE_PX) {
     const d = discSprite(sigma / s.radius, b.reach);
     if (d) return drawSharedDisc(ctx, s.cx, s.cy, s.radius, b, d);
@@ -253,13 +261,16 @@ export function drawBlurSprite(ctx: Ctx2D, s: ShapeGeo, paint: Paint, sigma: num
   return drawStretchedSprite(ctx, b, deviceScale);
 }
 
+/** Sprites blurred through shadows never stand in for filtered ones (only tests draw both ways in one page). */
+const methodTag = (b: BlurredShape): string => (b.viaFilter ? '' : 'shadow|');
+
 function isUniformScale(m: DOMMatrix): boolean {
   return m.b === 0 && m.c === 0 && m.a > 0 && Math.abs(m.a - m.d) <= 1e-9 * m.a;
 }
 
 /** The disc of radius `radius` about (cx, cy) from the shared sprite `d`, scaled to size. */
 function drawSharedDisc(ctx: Ctx2D, cx: number, cy: number, radius: number, b: BlurredShape, d: DiscSprite): boolean {
-  const key = discSpriteKey(d, b.reach, b.color);
+  const key = methodTag(b) + discSpriteKey(d, b.reach, b.color);
   const img =
     _sprites.get(key) ??
     renderSprite(key, {
@@ -273,6 +284,7 @@ function drawSharedDisc(ctx: Ctx2D, cx: number, cy: number, radius: number, b: B
       stroke: null,
       sigma: d.sigma,
       color: b.color,
+      viaFilter: b.viaFilter,
     });
   if (!img) return false;
   // The radius is kept exact and sigma takes the step's rounding: an edge misplaced by a
@@ -323,7 +335,7 @@ function devicePlacement(b: BlurredShape, m: DOMMatrix): DevicePlacement | null 
 
 /** The sprite at device scale `k`, blitted untransformed on whole device pixels. */
 function drawDeviceSprite(ctx: Ctx2D, b: BlurredShape, k: number, p: DevicePlacement): boolean {
-  const key = spriteKey(b.shape, b.stroke, b.sigma, k, b.reach, b.color) + `|d${p.fx},${p.fy}`;
+  const key = methodTag(b) + spriteKey(b.shape, b.stroke, b.sigma, k, b.reach, b.color) + `|d${p.fx},${p.fy}`;
   const img =
     _sprites.get(key) ??
     renderSprite(key, {
@@ -337,6 +349,7 @@ function drawDeviceSprite(ctx: Ctx2D, b: BlurredShape, k: number, p: DevicePlace
       stroke: b.stroke,
       sigma: b.sigma * k,
       color: b.color,
+      viaFilter: b.viaFilter,
     });
   if (!img) return false;
   const prev = ctx.globalAlpha;
@@ -354,7 +367,7 @@ function drawStretchedSprite(ctx: Ctx2D, b: BlurredShape, deviceScale: number): 
   const width = Math.ceil((b.width + 2 * b.pad) * res);
   const height = Math.ceil((b.height + 2 * b.pad) * res);
   if (width * height > MAX_SPRITE_PIXELS || width <= 0 || height <= 0) return false;
-  const key = spriteKey(b.shape, b.stroke, b.sigma, res, b.reach, b.color);
+  const key = methodTag(b) + spriteKey(b.shape, b.stroke, b.sigma, res, b.reach, b.color);
   const img =
     _sprites.get(key) ??
     renderSprite(key, {
@@ -368,6 +381,7 @@ function drawStretchedSprite(ctx: Ctx2D, b: BlurredShape, deviceScale: number): 
       stroke: b.stroke,
       sigma: b.sigma * res,
       color: b.color,
+      viaFilter: b.viaFilter,
     });
   if (!img) return false;
   const prev = ctx.globalAlpha;

@@ -7,10 +7,11 @@
 
 import type { Canvas, Paint, PathStep, RRect } from './canvas';
 import { drawBlurSprite, clearSpriteCache, spriteCacheStats } from './blur_sprites';
-import { rrectPath, shapePath, type ShapeGeo } from './canvas_paths';
+import { paintCurrentPath, rrectPath, shapePath, type ShapeGeo } from './canvas_paths';
 import { black, css } from './colors';
 import { makeGradient } from './gradients';
 import { clearLayerCache, drawLayerBitmap, layerCacheStats } from './layers';
+import { drawShadowBlurred } from './shadow_blur';
 import { canvasFilterWorks, type Ctx2D } from './surfaces';
 
 /** Drops every cached sprite and layer (tests, or a page that wants its memory back). */
@@ -27,15 +28,35 @@ export function paintCacheStats(): { sprites: number; spritePixels: number; laye
 /** A blur below this many device pixels of sigma changes nothing visible. */
 const MIN_DEVICE_SIGMA = 0.05;
 
+/**
+ * Switches for tests only; the game never sets them. With them Chromium draws the way an engine
+ * without canvas filter does, so that way can be compared with the reference in this browser.
+ */
+export interface Canvas2DTestSwitches {
+  /** false: blur as on an engine without canvas `filter` (WebKit). */
+  readonly canvasFilter?: boolean;
+  /** false: no blurred shape comes from a sprite; each goes the way of a shape no sprite can show. */
+  readonly blurSprites?: boolean;
+}
+
 export class Canvas2D implements Canvas {
   private readonly _ctx: Ctx2D;
+  /** Blur through the canvas filter; otherwise through shadows. */
+  private readonly _viaFilter: boolean;
+  private readonly _useSprites: boolean;
+  /** Tells apart the layers of canvases that blur differently (only tests draw both ways in a page). */
+  private readonly _layerTag: string;
 
   constructor(
     ctx: CanvasRenderingContext2D,
     readonly pixelRatio: number,
+    private readonly _switches: Canvas2DTestSwitches = {},
   ) {
     this._ctx = ctx;
     ctx.miterLimit = 4;
+    this._viaFilter = (_switches.canvasFilter ?? true) && canvasFilterWorks(ctx);
+    this._useSprites = _switches.blurSprites ?? true;
+    this._layerTag = `${this._viaFilter ? '' : '|shadow'}${this._useSprites ? '' : '|unsprited'}`;
   }
 
   save(): void {
@@ -126,8 +147,8 @@ export class Canvas2D implements Canvas {
 
   layer(key: string, left: number, top: number, right: number, bottom: number, draw: (canvas: Canvas) => void): void {
     if (!(right - left > 0 && bottom - top > 0)) return;
-    const cached = drawLayerBitmap(this._ctx, key, left, top, right, bottom, (target) =>
-      draw(new Canvas2D(target as CanvasRenderingContext2D, this.pixelRatio)),
+    const cached = drawLayerBitmap(this._ctx, key + this._layerTag, left, top, right, bottom, (target) =>
+      draw(new Canvas2D(target as CanvasRenderingContext2D, this.pixelRatio, this._switches)),
     );
     if (cached) return;
     const ctx = this._ctx;
@@ -156,12 +177,16 @@ export class Canvas2D implements Canvas {
 
   /**
    * A blurred shape, drawn the first way that can: from a cached sprite (a plain colour), through
-   * the canvas's blur filter, or, on engines without canvas filter, by the fallback below.
+   * the canvas's blur filter, or, on engines without canvas filter, through a shadow.
    */
   private _blurredShape(s: ShapeGeo, paint: Paint, sigma: number, m: DOMMatrix, deviceScale: number): void {
-    if (!paint.shader && drawBlurSprite(this._ctx, s, paint, sigma, m, deviceScale)) return;
-    if (canvasFilterWorks(this._ctx)) this._filterBlurred(s, paint, sigma * deviceScale);
-    else this._noFilterFallback(s, paint);
+    const sprited = this._useSprites && !paint.shader;
+    if (sprited && drawBlurSprite(this._ctx, s, paint, sigma, m, deviceScale, this._viaFilter)) return;
+    // Filter and shadow blur evenly in device pixels: under an uneven scale (a squash) the sigma
+    // takes the mean of the two scales, so the blur covers the same area as the squashed one.
+    const deviceSigma = sigma * Math.sqrt(Math.abs(m.a * m.d - m.b * m.c));
+    if (this._viaFilter) this._filterBlurred(s, paint, deviceSigma);
+    else this._shadowBlurred(s, paint, deviceSigma);
   }
 
   private _plainShape(s: ShapeGeo, paint: Paint): void {
@@ -180,24 +205,15 @@ export class Canvas2D implements Canvas {
 
   /**
    * A blurred shape that no sprite can show (a gradient paint, or too big a sprite) on an engine
-   * without canvas filter (WebKit): drawn without its blur.
+   * without canvas filter (WebKit): blurred through its own shadow.
    */
-  private _noFilterFallback(s: ShapeGeo, paint: Paint): void {
-    this._plainShape(s, paint);
+  private _shadowBlurred(s: ShapeGeo, paint: Paint, deviceSigma: number): void {
+    if (!drawShadowBlurred(this._ctx, s, paint, paint.color ?? black, deviceSigma)) this._plainShape(s, paint);
   }
 
   /** Fills or strokes the current path with the paint (blur, if any, is the caller's business). */
   private _paintPath(paint: Paint): void {
     const ctx = this._ctx;
-    const style = paint.shader ? makeGradient(ctx, paint.shader) : css(paint.color ?? black);
-    if (paint.style === 'stroke') {
-      ctx.strokeStyle = style;
-      ctx.lineWidth = paint.strokeWidth ?? 1;
-      ctx.lineCap = paint.cap ?? 'butt';
-      ctx.stroke();
-    } else {
-      ctx.fillStyle = style;
-      ctx.fill();
-    }
+    paintCurrentPath(ctx, paint, paint.shader ? makeGradient(ctx, paint.shader) : css(paint.color ?? black));
   }
 }

@@ -1,6 +1,7 @@
-// The adapter's shapes as paths on a raw 2-D context: circles, and rectangles whose corner radius
-// is scaled down until it fits.
+// The adapter's shapes as paths on a raw 2-D context (circles, and rectangles whose corner radius
+// is scaled down until it fits), and how a paint fills or strokes a path.
 
+import type { Paint } from './canvas';
 import type { Ctx2D } from './surfaces';
 
 /** A circle or a (rounded) rectangle where it stands, in the canvas's current coordinates. */
@@ -48,5 +49,18 @@ export function shapePath(ctx: Ctx2D, s: ShapeGeo): void {
     ctx.arc(s.cx, s.cy, s.radius, 0, 2 * Math.PI);
   } else {
     rrectPath(ctx, s.l, s.t, s.r, s.b, s.radius);
+  }
+}
+
+/** Fills or strokes the current path in `style` with the paint's stroke width and caps. */
+export function paintCurrentPath(ctx: Ctx2D, paint: Paint, style: string | CanvasGradient): void {
+  if (paint.style === 'stroke') {
+    ctx.strokeStyle = style;
+    ctx.lineWidth = paint.strokeWidth ?? 1;
+    ctx.lineCap = paint.cap ?? 'butt';
+    ctx.stroke();
+  } else {
+    ctx.fillStyle = style;
+    ctx.fill();
   }
 }
