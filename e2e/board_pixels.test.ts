@@ -31,7 +31,7 @@ const COARSE_THRESHOLD = 0.02;
 /** Differing pixels allowed in each part: one in 2000 logical pixels of the board. */
 const MAX_DIFFERING = Math.floor((BOARD_W * BOARD_H) / 2000);
 
-type Kind = 'shipped' | 'reference';
+type Kind = 'shipped' | 'reference' | 'no-filter' | 'no-filter-no-sprites';
 interface Variant {
   clockMs?: number;
   state?: Partial<BoardState>;
@@ -120,6 +120,28 @@ for (const [dpr, names] of [
       console.log(`${name}@${dpr}x: ${show(c)}`);
       expect(c.fine, 'pixels that differ at device resolution').toBeLessThanOrEqual(MAX_DIFFERING);
       expect(c.coarse, 'blocks that differ in their mean').toBeLessThanOrEqual(MAX_DIFFERING);
+    });
+  }
+}
+
+// Engines without canvas filter (WebKit) blur sprites through shadows, and blur a shape that no
+// sprite can show (a gradient paint, or too big a sprite) through its own shadow on the canvas.
+// Chromium draws both ways when the adapter's test switches say so; the second kind sends every
+// blurred shape of the board down that last way. Both must meet the same limits.
+for (const dpr of [3, 1]) {
+  for (const name of atRatio1) {
+    test(`board "${name}" at ${dpr}x without canvas filter matches the reference`, async ({ page }, info) => {
+      await openHarness(page);
+      const reference = await render(page, 'reference', name, dpr);
+      for (const kind of ['no-filter', 'no-filter-no-sprites'] as const) {
+        await render(page, kind, name === 'full-board' ? 'empty' : 'full-board', dpr);
+        const shipped = await render(page, kind, name, dpr);
+        const c = compare(shipped, reference);
+        save(join(info.project.outputDir, 'board'), `${name}@${dpr}x-${kind}`, { shipped, reference, diff: c.diff });
+        console.log(`${name}@${dpr}x ${kind}: ${show(c)}`);
+        expect.soft(c.fine, `${kind}: pixels that differ at device resolution`).toBeLessThanOrEqual(MAX_DIFFERING);
+        expect.soft(c.coarse, `${kind}: blocks that differ in their mean`).toBeLessThanOrEqual(MAX_DIFFERING);
+      }
     });
   }
 }

@@ -20,6 +20,186 @@ interface Diff {
   ink: number;
 }
 
+type Switches = import('../src/platform/canvas2d').Canvas2DTestSwitches;
+
+/**
+ * Draws blurred shapes through Canvas2D (with the given test switches) and through the canvas's own
+ * blur filter at pixel ratio 3, and returns how far the two pictures differ for each shape.
+ */
+function measureBlurs(switches: Switches): (Diff & { name: string })[] {
+  type Hz = {
+    Canvas2D: new (ctx: CanvasRenderingContext2D, dpr: number, switches?: Switches) => import('../src/platform/canvas').Canvas;
+  };
+  const hz = (window as unknown as { __hz: Hz }).__hz;
+  const DPR = 3;
+  const W = 160;
+  const H = 160;
+  const make = () => {
+    const c = document.createElement('canvas');
+    c.width = W * DPR;
+    c.height = H * DPR;
+    const ctx = c.getContext('2d', { willReadFrequently: true })!;
+    ctx.scale(DPR, DPR);
+    return ctx;
+  };
+  const css = (argb: number) =>
+    `rgba(${(argb >>> 16) & 255},${(argb >>> 8) & 255},${argb & 255},${((argb >>> 24) & 255) / 255})`;
+  type Shape = {
+    name: string;
+    sigma: number;
+    color: number;
+    scale?: [number, number];
+    draw: (c: import('../src/platform/canvas').Canvas, paint: import('../src/platform/canvas').Paint) => void;
+    path: (ctx: CanvasRenderingContext2D) => void;
+    stroke?: number;
+    /** A gradient paint: the adapter's shader, and the same gradient on the raw context. */
+    shader?: import('../src/platform/canvas').Shader;
+    gradient?: (ctx: CanvasRenderingContext2D) => CanvasGradient;
+  };
+  const rr = (ctx: CanvasRenderingContext2D, l: number, t: number, r: number, b: number, k: number) => {
+    ctx.beginPath();
+    ctx.roundRect(l, t, r - l, b - t, Math.min(k, (r - l) / 2, (b - t) / 2));
+  };
+  const linear = (ctx: CanvasRenderingContext2D, x0: number, x1: number, stops: [number, number][]) => {
+    const g = ctx.createLinearGradient(x0, 0, x1, 0);
+    for (const [at, c] of stops) g.addColorStop(at, css(c));
+    return g;
+  };
+  const radial = (ctx: CanvasRenderingContext2D, cx: number, cy: number, r: number, stops: [number, number][]) => {
+    const g = ctx.createRadialGradient(cx, cy, 0, cx, cy, r);
+    for (const [at, c] of stops) g.addColorStop(at, css(c));
+    return g;
+  };
+  const bodyStops: [number, number][] = [[0, 0xdc2a2350], [0.5, 0xb42a2350], [1, 0xd22a2350]];
+  const orbStops: [number, number][] = [[0, 0xffffd7e4], [0.52, 0xffff6b9d], [1, 0xff94405c]];
+  const shapes: Shape[] = [
+    // An orb halo, a board-sized one and a tiny one.
+    { name: 'halo', sigma: 12.3, color: 0x37ff6b9d, draw: (c, p) => c.drawCircle(80, 80, 45, p), path: (x) => { x.beginPath(); x.arc(80, 80, 45, 0, 7); } },
+    { name: 'bounce light', sigma: 6.85, color: 0x285cc8ff, draw: (c, p) => c.drawCircle(70.3, 81.7, 7.7, p), path: (x) => { x.beginPath(); x.arc(70.3, 81.7, 7.7, 0, 7); } },
+    { name: 'ambient blob', sigma: 28, color: 0x176bc9ff, draw: (c, p) => c.drawCircle(80, 80, 40, p), path: (x) => { x.beginPath(); x.arc(80, 80, 40, 0, 7); } },
+    // Too big to keep at device resolution: held small and stretched.
+    { name: 'large wash', sigma: 28, color: 0x166bc9ff, draw: (c, p) => c.drawCircle(80, 250, 160, p), path: (x) => { x.beginPath(); x.arc(80, 250, 160, 0, 7); } },
+    { name: 'opaque small', sigma: 1.5, color: 0xffffffff, draw: (c, p) => c.drawCircle(80.4, 80.2, 10, p), path: (x) => { x.beginPath(); x.arc(80.4, 80.2, 10, 0, 7); } },
+    {
+      name: 'tube shadow', sigma: 18, color: 0xa0000000,
+      draw: (c, p) => c.drawRRect({ left: 40, top: 20, right: 110, bottom: 150, radius: 34.4 }, p),
+      path: (x) => rr(x, 40, 20, 110, 150, 34.4),
+    },
+    {
+      name: 'target glow stroke', sigma: 10, color: 0x646bc9ff, stroke: 8,
+      draw: (c, p) => c.drawRRect({ left: 45, top: 25, right: 112, bottom: 140, radius: 32.4 }, p),
+      path: (x) => rr(x, 45, 25, 112, 140, 32.4),
+    },
+    {
+      name: 'warning stroke', sigma: 6, color: 0x8cff4444, stroke: 5,
+      draw: (c, p) => c.drawRRect({ left: 45.5, top: 25.25, right: 112, bottom: 140, radius: 32.4 }, p),
+      path: (x) => rr(x, 45.5, 25.25, 112, 140, 32.4),
+    },
+    {
+      name: 'rect fill', sigma: 4, color: 0xff22aa55,
+      draw: (c, p) => c.drawRect(30, 40, 120, 90, p),
+      path: (x) => { x.beginPath(); x.rect(30, 40, 90, 50); },
+    },
+    {
+      name: 'squashed halo', sigma: 12.3, color: 0x37ff6b9d, scale: [1.08, 0.94],
+      draw: (c, p) => c.drawCircle(0, 0, 45, p),
+      path: (x) => { x.beginPath(); x.arc(0, 0, 45, 0, 7); },
+    },
+    // Shapes no sprite can show: far too big a sprite, and gradient paints.
+    {
+      name: 'huge sharp rect', sigma: 1.5, color: 0xffffd25c,
+      draw: (c, p) => c.drawRect(40, -600, 900, 120, p),
+      path: (x) => { x.beginPath(); x.rect(40, -600, 860, 720); },
+    },
+    {
+      name: 'gradient tube body', sigma: 4, color: 0,
+      shader: { kind: 'linear', x0: 40, y0: 80, x1: 107, y1: 80, colors: bodyStops.map((s) => s[1]), stops: bodyStops.map((s) => s[0]) },
+      gradient: (x) => linear(x, 40, 107, bodyStops),
+      draw: (c, p) => c.drawRRect({ left: 40, top: 20, right: 107, bottom: 150, radius: 32.4 }, p),
+      path: (x) => rr(x, 40, 20, 107, 150, 32.4),
+    },
+    {
+      name: 'gradient orb', sigma: 3, color: 0,
+      shader: { kind: 'radial', cx: 61.1, cy: 61.1, radius: 90, colors: orbStops.map((s) => s[1]), stops: orbStops.map((s) => s[0]) },
+      gradient: (x) => radial(x, 61.1, 61.1, 90, orbStops),
+      draw: (c, p) => c.drawCircle(80, 80, 45, p),
+      path: (x) => { x.beginPath(); x.arc(80, 80, 45, 0, 7); },
+    },
+    {
+      name: 'squashed gradient orb', sigma: 3, color: 0, scale: [0.9, 1.15],
+      shader: { kind: 'radial', cx: -18.9, cy: -18.9, radius: 90, colors: orbStops.map((s) => s[1]), stops: orbStops.map((s) => s[0]) },
+      gradient: (x) => radial(x, -18.9, -18.9, 90, orbStops),
+      draw: (c, p) => c.drawCircle(0, 0, 45, p),
+      path: (x) => { x.beginPath(); x.arc(0, 0, 45, 0, 7); },
+    },
+  ];
+  const out: (Diff & { name: string })[] = [];
+  for (const s of shapes) {
+    const a = make();
+    const b = make();
+    const paint = {
+      color: s.color,
+      blurSigma: s.sigma,
+      ...(s.stroke ? { style: 'stroke' as const, strokeWidth: s.stroke } : {}),
+      ...(s.shader ? { shader: s.shader } : {}),
+    };
+    const canvas = new hz.Canvas2D(a, DPR, switches);
+    if (s.scale) {
+      canvas.translate(80, 80);
+      canvas.scale(s.scale[0], s.scale[1]);
+      b.translate(80, 80);
+      b.scale(s.scale[0], s.scale[1]);
+    }
+    s.draw(canvas, paint);
+    // The reference: the canvas's own blur, whose sigma is in device pixels. Under an uneven
+    // scale it stays round, with sigma scaled by the mean scale, while the sprite is stretched
+    // along with the shape.
+    const k = DPR * (s.scale ? Math.sqrt(s.scale[0] * s.scale[1]) : 1);
+    b.filter = `blur(${s.sigma * k}px)`;
+    s.path(b);
+    const style = s.gradient ? s.gradient(b) : css(s.color);
+    if (s.stroke) {
+      b.strokeStyle = style;
+      b.lineWidth = s.stroke;
+      b.stroke();
+    } else {
+      b.fillStyle = style;
+      b.fill();
+    }
+    const pa = a.getImageData(0, 0, W * DPR, H * DPR).data;
+    const pb = b.getImageData(0, 0, W * DPR, H * DPR).data;
+    let max = 0;
+    let sum = 0;
+    let over2 = 0;
+    let ink = 0;
+    for (let i = 0; i < pa.length; i += 4) {
+      // Compare premultiplied values: what the pixel adds over any background.
+      let m = 0;
+      for (let ch = 0; ch < 3; ch++) {
+        const va = (pa[i + ch]! * pa[i + 3]!) / 255;
+        const vb = (pb[i + ch]! * pb[i + 3]!) / 255;
+        m = Math.max(m, Math.abs(va - vb));
+      }
+      m = Math.max(m, Math.abs(pa[i + 3]! - pb[i + 3]!));
+      if (pb[i + 3]! > 0) ink++;
+      max = Math.max(max, m);
+      sum += m;
+      if (m > 2) over2++;
+    }
+    out.push({ name: s.name, max, mean: sum / (pa.length / 4), over2, ink });
+  }
+  return out;
+}
+
+function expectClose(cases: (Diff & { name: string })[], label: string, maxLevels = 7): void {
+  console.log(cases.map((c) => `${label}${c.name}: max ${c.max.toFixed(2)}, mean ${c.mean.toFixed(3)}, >2: ${c.over2} of ${c.ink} inked`).join('\n'));
+  for (const c of cases) {
+    expect(c.ink, c.name).toBeGreaterThan(1000);
+    expect(c.max, c.name).toBeLessThanOrEqual(maxLevels);
+    expect(c.mean, c.name).toBeLessThanOrEqual(1);
+  }
+}
+
 test.describe('blur sprites', () => {
   // Tolerance: 7 of 255 per premultiplied channel at worst, 1 level on average over the picture.
   // Both pictures are quantised to 8 bits, wide sprites are upsampled from a few pixels per sigma,
@@ -28,126 +208,18 @@ test.describe('blur sprites', () => {
   // edge. A wrong sigma, reach, alpha or position shows as tens of levels.
   test('match the canvas blur filter within 7 levels per channel at pixel ratio 3', async ({ page }) => {
     await open(page, 'blank');
-    const cases = await page.evaluate(() => {
-      type Hz = { Canvas2D: new (ctx: CanvasRenderingContext2D, dpr: number) => import('../src/platform/canvas').Canvas };
-      const hz = (window as unknown as { __hz: Hz }).__hz;
-      const DPR = 3;
-      const W = 160;
-      const H = 160;
-      const make = () => {
-        const c = document.createElement('canvas');
-        c.width = W * DPR;
-        c.height = H * DPR;
-        const ctx = c.getContext('2d', { willReadFrequently: true })!;
-        ctx.scale(DPR, DPR);
-        return ctx;
-      };
-      const css = (argb: number) =>
-        `rgba(${(argb >>> 16) & 255},${(argb >>> 8) & 255},${argb & 255},${((argb >>> 24) & 255) / 255})`;
-      type Shape = {
-        name: string;
-        sigma: number;
-        color: number;
-        scale?: [number, number];
-        draw: (c: import('../src/platform/canvas').Canvas, paint: import('../src/platform/canvas').Paint) => void;
-        path: (ctx: CanvasRenderingContext2D) => void;
-        stroke?: number;
-      };
-      const rr = (ctx: CanvasRenderingContext2D, l: number, t: number, r: number, b: number, k: number) => {
-        ctx.beginPath();
-        ctx.roundRect(l, t, r - l, b - t, Math.min(k, (r - l) / 2, (b - t) / 2));
-      };
-      const shapes: Shape[] = [
-        // An orb halo, a board-sized one and a tiny one.
-        { name: 'halo', sigma: 12.3, color: 0x37ff6b9d, draw: (c, p) => c.drawCircle(80, 80, 45, p), path: (x) => { x.beginPath(); x.arc(80, 80, 45, 0, 7); } },
-        { name: 'bounce light', sigma: 6.85, color: 0x285cc8ff, draw: (c, p) => c.drawCircle(70.3, 81.7, 7.7, p), path: (x) => { x.beginPath(); x.arc(70.3, 81.7, 7.7, 0, 7); } },
-        { name: 'ambient blob', sigma: 28, color: 0x176bc9ff, draw: (c, p) => c.drawCircle(80, 80, 40, p), path: (x) => { x.beginPath(); x.arc(80, 80, 40, 0, 7); } },
-        // Too big to keep at device resolution: held small and stretched.
-        { name: 'large wash', sigma: 28, color: 0x166bc9ff, draw: (c, p) => c.drawCircle(80, 250, 160, p), path: (x) => { x.beginPath(); x.arc(80, 250, 160, 0, 7); } },
-        { name: 'opaque small', sigma: 1.5, color: 0xffffffff, draw: (c, p) => c.drawCircle(80.4, 80.2, 10, p), path: (x) => { x.beginPath(); x.arc(80.4, 80.2, 10, 0, 7); } },
-        {
-          name: 'tube shadow', sigma: 18, color: 0xa0000000,
-          draw: (c, p) => c.drawRRect({ left: 40, top: 20, right: 110, bottom: 150, radius: 34.4 }, p),
-          path: (x) => rr(x, 40, 20, 110, 150, 34.4),
-        },
-        {
-          name: 'target glow stroke', sigma: 10, color: 0x646bc9ff, stroke: 8,
-          draw: (c, p) => c.drawRRect({ left: 45, top: 25, right: 112, bottom: 140, radius: 32.4 }, p),
-          path: (x) => rr(x, 45, 25, 112, 140, 32.4),
-        },
-        {
-          name: 'warning stroke', sigma: 6, color: 0x8cff4444, stroke: 5,
-          draw: (c, p) => c.drawRRect({ left: 45.5, top: 25.25, right: 112, bottom: 140, radius: 32.4 }, p),
-          path: (x) => rr(x, 45.5, 25.25, 112, 140, 32.4),
-        },
-        {
-          name: 'rect fill', sigma: 4, color: 0xff22aa55,
-          draw: (c, p) => c.drawRect(30, 40, 120, 90, p),
-          path: (x) => { x.beginPath(); x.rect(30, 40, 90, 50); },
-        },
-        {
-          name: 'squashed halo', sigma: 12.3, color: 0x37ff6b9d, scale: [1.08, 0.94],
-          draw: (c, p) => c.drawCircle(0, 0, 45, p),
-          path: (x) => { x.beginPath(); x.arc(0, 0, 45, 0, 7); },
-        },
-      ];
-      const out: { name: string; max: number; mean: number; over2: number; ink: number }[] = [];
-      for (const s of shapes) {
-        const a = make();
-        const b = make();
-        const paint = { color: s.color, blurSigma: s.sigma, ...(s.stroke ? { style: 'stroke' as const, strokeWidth: s.stroke } : {}) };
-        const canvas = new hz.Canvas2D(a, DPR);
-        if (s.scale) {
-          canvas.translate(80, 80);
-          canvas.scale(s.scale[0], s.scale[1]);
-          b.translate(80, 80);
-          b.scale(s.scale[0], s.scale[1]);
-        }
-        s.draw(canvas, paint);
-        // The reference: the canvas's own blur, whose sigma is in device pixels. Under an uneven
-        // scale it stays round, with sigma scaled by the mean scale, while the sprite is stretched
-        // along with the shape.
-        const k = DPR * (s.scale ? Math.sqrt(s.scale[0] * s.scale[1]) : 1);
-        b.filter = `blur(${s.sigma * k}px)`;
-        s.path(b);
-        if (s.stroke) {
-          b.strokeStyle = css(s.color);
-          b.lineWidth = s.stroke;
-          b.stroke();
-        } else {
-          b.fillStyle = css(s.color);
-          b.fill();
-        }
-        const pa = a.getImageData(0, 0, W * DPR, H * DPR).data;
-        const pb = b.getImageData(0, 0, W * DPR, H * DPR).data;
-        let max = 0;
-        let sum = 0;
-        let over2 = 0;
-        let ink = 0;
-        for (let i = 0; i < pa.length; i += 4) {
-          // Compare premultiplied values: what the pixel adds over any background.
-          let m = 0;
-          for (let ch = 0; ch < 3; ch++) {
-            const va = (pa[i + ch]! * pa[i + 3]!) / 255;
-            const vb = (pb[i + ch]! * pb[i + 3]!) / 255;
-            m = Math.max(m, Math.abs(va - vb));
-          }
-          m = Math.max(m, Math.abs(pa[i + 3]! - pb[i + 3]!));
-          if (pb[i + 3]! > 0) ink++;
-          max = Math.max(max, m);
-          sum += m;
-          if (m > 2) over2++;
-        }
-        out.push({ name: s.name, max, mean: sum / (pa.length / 4), over2, ink });
-      }
-      return out;
-    });
-    console.log(cases.map((c) => `${c.name}: max ${c.max.toFixed(2)}, mean ${c.mean.toFixed(3)}, >2: ${c.over2} of ${c.ink} inked`).join('\n'));
-    for (const c of cases as (Diff & { name: string })[]) {
-      expect(c.ink, c.name).toBeGreaterThan(1000);
-      expect(c.max, c.name).toBeLessThanOrEqual(7);
-      expect(c.mean, c.name).toBeLessThanOrEqual(1);
-    }
+    expectClose(await page.evaluate(measureBlurs, {}), '');
+  });
+
+  // Engines without canvas filter (WebKit) blur through shadows: the sprites, and a shape that no
+  // sprite can show. The second run sends every shape down that last way. Two levels more at worst:
+  // Chromium's shadow blur is some 5 % wider than its filter of the same sigma (an opaque straight
+  // edge under shadowBlur 12 differs from blur(6px) by 7 levels), which shows at the corners of
+  // opaque shapes. A missing blur, or one in logical instead of device pixels, is tens of levels.
+  test('blurred through shadows, as without canvas filter, match the canvas blur filter nearly as closely', async ({ page }) => {
+    await open(page, 'blank');
+    expectClose(await page.evaluate(measureBlurs, { canvasFilter: false }), 'no filter, ', 9);
+    expectClose(await page.evaluate(measureBlurs, { canvasFilter: false, blurSprites: false }), 'no filter, no sprites, ', 9);
   });
 });
 

@@ -3,7 +3,7 @@
 // and hands back PNGs for the pixel comparison or paint times for the bench.
 
 import { BoardPainter } from '../../src/painters/board_painter';
-import { Canvas2D, clearPaintCaches, paintCacheStats } from '../../src/platform/canvas2d';
+import { Canvas2D, clearPaintCaches, paintCacheStats, type Canvas2DTestSwitches } from '../../src/platform/canvas2d';
 import { css } from '../../src/platform/colors';
 import { ReferenceBoardPainter } from '../../bench/reference_board_painter';
 import { BOARD_H, BOARD_LAYOUT, BOARD_W, boardState } from '../../bench/board_states';
@@ -32,10 +32,17 @@ export interface Variant {
 /**
  * shipped: the game's painter through Canvas2D; uncached: the same with every layer drawn afresh
  * (sprites still cached); reference: the literal painter; floor: the literal painter without blur.
+ * no-filter: the shipped painter blurring as on an engine without canvas filter; no-filter-no-sprites:
+ * the same with every blurred shape drawn the way of one that no sprite can show.
  */
 export type Churn = 'none' | 'landing' | 'burst' | 'cold';
 
-export type PainterKind = 'shipped' | 'uncached' | 'reference' | 'floor';
+export type PainterKind = 'shipped' | 'uncached' | 'reference' | 'floor' | 'no-filter' | 'no-filter-no-sprites';
+
+const SWITCHES: Partial<Record<PainterKind, Canvas2DTestSwitches>> = {
+  'no-filter': { canvasFilter: false },
+  'no-filter-no-sprites': { canvasFilter: false, blurSprites: false },
+};
 
 interface Target {
   canvas: HTMLCanvasElement;
@@ -44,7 +51,7 @@ interface Target {
   dpr: number;
 }
 
-function target(dpr: number): Target {
+function target(dpr: number, switches: Canvas2DTestSwitches = {}): Target {
   const canvas = document.createElement('canvas');
   canvas.width = Math.round(BOARD_W * dpr);
   canvas.height = Math.round(BOARD_H * dpr);
@@ -53,7 +60,7 @@ function target(dpr: number): Target {
   document.body.appendChild(canvas);
   const ctx = canvas.getContext('2d')!;
   // One Canvas2D per canvas for its whole life, as the game's paint host keeps it.
-  return { canvas, ctx, c2d: new Canvas2D(ctx, dpr), dpr };
+  return { canvas, ctx, c2d: new Canvas2D(ctx, dpr, switches), dpr };
 }
 
 /** One frame: clear, the world's background (the board is seen over it), then the board. */
@@ -72,13 +79,13 @@ function paintFrame(t: Target, kind: PainterKind, name: string, background: bool
   }
   ctx.save();
   ctx.setTransform(t.dpr, 0, 0, t.dpr, 0, 0);
-  if (kind === 'shipped' || kind === 'uncached') {
-    const canvas = kind === 'shipped' ? t.c2d : uncached(t.c2d);
-    BoardPainter.forLayout(state, world, l, () => clockMs).paint(canvas, { width: BOARD_W, height: BOARD_H });
-  } else {
+  if (kind === 'reference' || kind === 'floor') {
     const { boardLeft, boardTop, boardWidth, boardHeight, tubeWidth, orbRadius } = l;
     const options = { blur: kind === 'reference', clock: () => clockMs };
     new ReferenceBoardPainter(state, world, boardLeft, boardTop, boardWidth, boardHeight, tubeWidth, orbRadius, options).paint(ctx);
+  } else {
+    const canvas = kind === 'uncached' ? uncached(t.c2d) : t.c2d;
+    BoardPainter.forLayout(state, world, l, () => clockMs).paint(canvas, { width: BOARD_W, height: BOARD_H });
   }
   ctx.restore();
 }
@@ -87,7 +94,7 @@ const targets = new Map<string, Target>();
 function targetFor(kind: PainterKind, dpr: number): Target {
   const k = `${kind}@${dpr}`;
   let t = targets.get(k);
-  if (!t) targets.set(k, (t = target(dpr)));
+  if (!t) targets.set(k, (t = target(dpr, SWITCHES[kind])));
   return t;
 }
 

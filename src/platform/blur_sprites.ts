@@ -1,0 +1,392 @@
+// Blurred circles and rounded rectangles drawn from small cached sprites. A Gaussian blur is linear
+// in the colour's alpha and its result is smooth, so a blurred shape is rendered once into an opaque
+// sprite (at a resolution where its sigma spans a few sprite pixels), kept in a bounded cache, and
+// drawn into place with globalAlpha carrying the alpha.
+
+import type { Paint } from './canvas';
+import { fitRadius, rrectPath, type ShapeGeo } from './canvas_paths';
+import { alphaOf, black, css, type Color } from './colors';
+import { LruCache } from './lru_cache';
+import { withShadowBlur } from './shadow_blur';
+import { newSurface, type Ctx2D, type Surface } from './surfaces';
+
+// ---------------------------------------------------------------------------------------------
+// Sprite geometry and keys
+
+/** How far beyond a shape's edge a blur of sigma 1 must reach before it is invisible at this alpha. */
+export function blurReach(alpha: number): number {
+  // Tail of a blurred edge at distance z·sigma is at most 1 − Φ(z); stop below half a colour level.
+  // 1 − Φ(2) = 0.0228, 1 − Φ(2.5) = 0.0062, 1 − Φ(3) = 0.00135.
+  if (alpha <= 21) return 2;
+  if (alpha <= 80) return 2.5;
+  return 3;
+}
+
+/** Sprite resolution for a blurred shape never needs more than this many sprite pixels per sigma. */
+export const SPRITE_SIGMA_PX = 8;
+
+/**
+ * Sprite pixels per logical unit for a blur of sigma `sigma` (logical) at `deviceScale` device
+ * pixels per logical unit: the device resolution (in 1/8 steps, so a running squash reuses a few
+ * sprites) unless the blur is wide enough to be held at a lower resolution without loss.
+ */
+export function spriteResolution(sigma: number, deviceScale: number): number {
+  const cap = SPRITE_SIGMA_PX / sigma;
+  const dev = Math.max(0.125, Math.round(deviceScale * 8) / 8);
+  return dev <= cap ? dev : cap;
+}
+
+/**
+ * Blurred discs at least this soft (sigma in device pixels) are drawn from one sprite per shape of
+ * blur, scaled into place: a disc of radius r blurred by sigma, scaled by k, is exactly the disc of
+ * radius k·r blurred by k·sigma. Below it the device-resolution sprite keeps the rasteriser's own
+ * edge, which the canvas filter of a sharper blur would show.
+ */
+export const SOFT_SIGMA_DEVICE_PX = 1;
+
+/** Steps of sigma/radius between disc sprites: 1 % apart, so sigma is drawn within 0.5 % of its value. */
+const RATIO_STEPS_PER_E = 100;
+/** Sigma/radius outside this range keeps the per-size sprites (a huge disc or a near point). */
+const MIN_DISC_RATIO = 1 / 16;
+const MAX_DISC_RATIO = 4;
+
+export interface DiscSprite {
+  /** The step of sigma/radius the sprite stands for; part of its key. */
+  readonly step: number;
+  /** Disc radius and blur sigma in sprite pixels. */
+  readonly radius: number;
+  readonly sigma: number;
+  /** Side of the square sprite, even, the disc centred in it. */
+  readonly size: number;
+}
+
+/**
+ * The shared sprite of a disc blurred by `ratio` times its radius, with the tail kept out to
+ * `reach` sigmas, or null outside the range worth sharing. Sigma is 8 sprite pixels (enough that a
+ * stretched draw stays smooth), and the disc is at least 8 sprite pixels wide in radius so that its
+ * coverage is not at the mercy of edge quantisation.
+ */
+export function discSprite(ratio: number, reach: number): DiscSprite | null {
+  if (!(ratio >= MIN_DISC_RATIO && ratio <= MAX_DISC_RATIO)) return null;
+  const step = Math.round(Math.log(ratio) * RATIO_STEPS_PER_E);
+  const stepped = Math.exp(step / RATIO_STEPS_PER_E);
+  const sigma = SPRITE_SIGMA_PX * Math.max(1, stepped);
+  const radius = sigma / stepped;
+  const size = 2 * Math.ceil(radius + reach * sigma);
+  return { step, radius, sigma, size };
+}
+
+/** Cache key of a shared disc sprite: blur shape, reach and opaque RGB, never size or scale. */
+export function discSpriteKey(d: DiscSprite, reach: number, rgb: number): string {
+  return `d${d.step}|${reach}|${(rgb & 0xffffff).toString(16)}`;
+}
+
+const q = (v: number): string => (Math.round(v * 1000) / 1000).toString();
+
+/** What a sprite shows, wherever it is drawn. */
+export type SpriteShape =
+  | { readonly kind: 'circle'; readonly radius: number }
+  | { readonly kind: 'rrect'; readonly width: number; readonly height: number; readonly radius: number };
+
+/**
+ * Cache key of a blurred sprite. Position never enters it: the same blurred orb is drawn at any
+ * place. Size, corner radius, fill or stroke width, sigma, resolution, reach and the opaque RGB do.
+ */
+export function spriteKey(
+  shape: SpriteShape,
+  stroke: number | null,
+  sigma: number,
+  resolution: number,
+  reach: number,
+  rgb: number,
+): string {
+  const geo =
+    shape.kind === 'circle'
+      ? `c${q(shape.radius)}`
+      : `r${q(shape.width)}x${q(shape.height)}r${q(fitRadius(shape.width, shape.height, shape.radius))}`;
+  return `${geo}|${stroke === null ? 'f' : 's' + q(stroke)}|${q(sigma)}|${q(resolution)}|${reach}|${(rgb & 0xffffff).toString(16)}`;
+}
+
+// ---------------------------------------------------------------------------------------------
+// The sprite cache (shared by every Canvas2D: sprites do not depend on the target)
+
+/** Largest sprite worth caching, in pixels; a bigger blurred shape is not drawn from a sprite. */
+const MAX_SPRITE_PIXELS = 4_000_000;
+/** Largest sprite kept at device resolution; bigger ones are held small and stretched. */
+// Big shapes at device resolution are rendered once per sub-pixel phase and cost as much as a
+// stretched sprite to draw, so above this they share one stretched sprite wherever they stand.
+const MAX_DEVICE_SPRITE_PIXELS = 250_000;
+
+const _sprites = new LruCache<Surface>(16_000_000, 800);
+
+export function clearSpriteCache(): void {
+  _sprites.clear();
+}
+
+export function spriteCacheStats(): { sprites: number; spritePixels: number } {
+  return { sprites: _sprites.size, spritePixels: _sprites.totalCost };
+}
+
+/** How to render a sprite on a cache miss. */
+interface SpriteRecipe {
+  /** Surface size in sprite pixels. */
+  readonly width: number;
+  readonly height: number;
+  /** Sprite pixels per logical unit. */
+  readonly scale: number;
+  /** Sub-pixel offset of the drawing, in sprite pixels. */
+  readonly phaseX: number;
+  readonly phaseY: number;
+  /** Logical margin between the surface's edge and the shape's box. */
+  readonly pad: number;
+  readonly shape: SpriteShape;
+  /** Stroke width in logical units; null fills the shape. */
+  readonly stroke: number | null;
+  /** Blur in sprite pixels. */
+  readonly sigma: number;
+  /** Drawn in its opaque RGB; the alpha is carried by the draw of the sprite. */
+  readonly color: Color;
+  /** Blurred by the canvas filter, or (without one) through a shadow. */
+  readonly viaFilter: boolean;
+}
+
+/** Renders the sprite and caches it under `key`; null if no surface can be made. */
+function renderSprite(key: string, r: SpriteRecipe): Surface | null {
+  const made = newSurface(r.width, r.height);
+  if (!made) return null;
+  const g = made.ctx;
+  const rgb = css((0xff000000 | (r.color & 0xffffff)) >>> 0);
+  const drawShape = (): void => {
+    const { shape, pad } = r;
+    if (shape.kind === 'circle') {
+      g.beginPath();
+      g.arc(pad + shape.radius, pad + shape.radius, shape.radius, 0, 2 * Math.PI);
+    } else {
+      rrectPath(g, pad, pad, pad + shape.width, pad + shape.height, shape.radius);
+    }
+    if (r.stroke === null) {
+      g.fillStyle = rgb;
+      g.fill();
+    } else {
+      g.strokeStyle = rgb;
+      g.lineWidth = r.stroke;
+      g.miterLimit = 4;
+      g.stroke();
+    }
+  };
+  g.setTransform(r.scale, 0, 0, r.scale, r.phaseX, r.phaseY);
+  if (r.viaFilter) {
+    g.filter = `blur(${r.sigma}px)`;
+    drawShape();
+  } else {
+    withShadowBlur(g, r.sigma, rgb, r.width + 64, drawShape);
+  }
+  _sprites.set(key, made.surface, r.width * r.height);
+  return made.surface;
+}
+
+// ---------------------------------------------------------------------------------------------
+// Drawing a blurred shape from a sprite
+
+/** A blurred shape as the sprites see it: its box, its blur and its colour. */
+interface BlurredShape {
+  readonly shape: SpriteShape;
+  /** The shape's box in the canvas's current (logical) coordinates. */
+  readonly x0: number;
+  readonly y0: number;
+  readonly width: number;
+  readonly height: number;
+  readonly stroke: number | null;
+  /** Blur sigma, logical. */
+  readonly sigma: number;
+  /** How many sigmas of tail the sprite keeps. */
+  readonly reach: number;
+  /** Margin around the box that holds the tail and half the stroke, logical. */
+  readonly pad: number;
+  readonly color: Color;
+  readonly alpha: number;
+  readonly viaFilter: boolean;
+}
+
+function blurredShape(s: ShapeGeo, paint: Paint, sigma: number, color: Color, viaFilter: boolean): BlurredShape {
+  const alpha = alphaOf(color);
+  const stroke = paint.style === 'stroke' ? (paint.strokeWidth ?? 1) : null;
+  const halfStroke = stroke === null ? 0 : stroke / 2;
+  const reach = blurReach(alpha);
+  const pad = reach * sigma + halfStroke;
+  if (s.kind === 'circle') {
+    const d = 2 * s.radius;
+    const shape: SpriteShape = { kind: 'circle', radius: s.radius };
+    return { shape, x0: s.cx - s.radius, y0: s.cy - s.radius, width: d, height: d, stroke, sigma, reach, pad, color, alpha, viaFilter };
+  }
+  const width = Math.abs(s.r - s.l);
+  const height = Math.abs(s.b - s.t);
+  const shape: SpriteShape = { kind: 'rrect', width, height, radius: s.radius };
+  return { shape, x0: Math.min(s.l, s.r), y0: Math.min(s.t, s.b), width, height, stroke, sigma, reach, pad, color, alpha, viaFilter };
+}
+
+/**
+ * Draws a blurred circle or (rounded) rectangle of a plain colour from the sprite cache under the
+ * context's transform `m` (`deviceScale` device pixels per logical unit at most), with sprites
+ * blurred by the canvas filter or else through shadows; false if it cannot (too big a sprite, or no
+ * surface), and the caller blurs it some other way.
+ *
+ * Three ways, tried in this order:
+ * - a soft filled disc comes from the one sprite of its blur-to-radius ratio, drawn scaled;
+ * - under a uniform move-and-scale transform the sprite is kept at device resolution and blitted
+ *   1:1 on whole device pixels, which costs a tenth of a stretched draw;
+ * - otherwise (a squash, or a sprite too big for device resolution) a sprite held at a few pixels
+ *   per sigma is drawn stretched with the shape.
+ */
+export function drawBlurSprite(
+  ctx: Ctx2D,
+  s: ShapeGeo,
+  paint: Paint,
+  sigma: number,
+  m: DOMMatrix,
+  deviceScale: number,
+  viaFilter: boolean,
+): boolean {
+  const color = paint.color ?? black;
+  if (alphaOf(color) === 0) return true;
+  const b = blurredShape(s, paint, sigma, color, viaFilter);
+  if (s.kind === 'circle' && b.stroke === null && sigma * deviceScale >= SOFT_SIGMA_DEVICE_PX) {
+    const d = discSprite(sigma / s.radius, b.reach);
+    if (d) return drawSharedDisc(ctx, s.cx, s.cy, s.radius, b, d);
+  }
+  if (isUniformScale(m)) {
+    const place = devicePlacement(b, m);
+    if (place) return drawDeviceSprite(ctx, b, m.a, place);
+  }
+  return drawStretchedSprite(ctx, b, deviceScale);
+}
+
+/** Sprites blurred through shadows never stand in for filtered ones (only tests draw both ways in one page). */
+const methodTag = (b: BlurredShape): string => (b.viaFilter ? '' : 'shadow|');
+
+function isUniformScale(m: DOMMatrix): boolean {
+  return m.b === 0 && m.c === 0 && m.a > 0 && Math.abs(m.a - m.d) <= 1e-9 * m.a;
+}
+
+/** The disc of radius `radius` about (cx, cy) from the shared sprite `d`, scaled to size. */
+function drawSharedDisc(ctx: Ctx2D, cx: number, cy: number, radius: number, b: BlurredShape, d: DiscSprite): boolean {
+  const key = methodTag(b) + discSpriteKey(d, b.reach, b.color);
+  const img =
+    _sprites.get(key) ??
+    renderSprite(key, {
+      width: d.size,
+      height: d.size,
+      scale: 1,
+      phaseX: 0,
+      phaseY: 0,
+      pad: d.size / 2 - d.radius,
+      shape: { kind: 'circle', radius: d.radius },
+      stroke: null,
+      sigma: d.sigma,
+      color: b.color,
+      viaFilter: b.viaFilter,
+    });
+  if (!img) return false;
+  // The radius is kept exact and sigma takes the step's rounding: an edge misplaced by a
+  // fraction of the radius would show on a wide disc, a sigma off by 0.5 % does not.
+  const halfSide = (d.size / 2) * (radius / d.radius);
+  const prev = ctx.globalAlpha;
+  ctx.globalAlpha = prev * (b.alpha / 255);
+  ctx.drawImage(img, cx - halfSide, cy - halfSide, 2 * halfSide, 2 * halfSide);
+  ctx.globalAlpha = prev;
+  return true;
+}
+
+/** Where a device-resolution sprite lands: its device pixel, sub-pixel phase and size. */
+interface DevicePlacement {
+  readonly ix: number;
+  readonly iy: number;
+  readonly fx: number;
+  readonly fy: number;
+  readonly width: number;
+  readonly height: number;
+}
+
+/** The placement of the shape's sprite at device resolution, or null if that sprite would be too big. */
+function devicePlacement(b: BlurredShape, m: DOMMatrix): DevicePlacement | null {
+  const k = m.a;
+  const dx = (b.x0 - b.pad) * k + m.e;
+  const dy = (b.y0 - b.pad) * k + m.f;
+  // A blurred edge rises at most alpha / (sigma·√(2π)) levels per device pixel; snapping
+  // moves it by up to half a pixel, so snap only where that stays within one level.
+  const snap = b.sigma * k >= b.alpha / 5;
+  let ix = snap ? Math.round(dx) : Math.floor(dx);
+  let iy = snap ? Math.round(dy) : Math.floor(dy);
+  let fx = snap ? 0 : Math.round((dx - ix) * 8) / 8;
+  let fy = snap ? 0 : Math.round((dy - iy) * 8) / 8;
+  if (fx === 1) {
+    ix += 1;
+    fx = 0;
+  }
+  if (fy === 1) {
+    iy += 1;
+    fy = 0;
+  }
+  const width = Math.ceil((b.width + 2 * b.pad) * k + fx);
+  const height = Math.ceil((b.height + 2 * b.pad) * k + fy);
+  if (!(width > 0 && height > 0 && width * height <= MAX_DEVICE_SPRITE_PIXELS)) return null;
+  return { ix, iy, fx, fy, width, height };
+}
+
+/** The sprite at device scale `k`, blitted untransformed on whole device pixels. */
+function drawDeviceSprite(ctx: Ctx2D, b: BlurredShape, k: number, p: DevicePlacement): boolean {
+  const key = methodTag(b) + spriteKey(b.shape, b.stroke, b.sigma, k, b.reach, b.color) + `|d${p.fx},${p.fy}`;
+  const img =
+    _sprites.get(key) ??
+    renderSprite(key, {
+      width: p.width,
+      height: p.height,
+      scale: k,
+      phaseX: p.fx,
+      phaseY: p.fy,
+      pad: b.pad,
+      shape: b.shape,
+      stroke: b.stroke,
+      sigma: b.sigma * k,
+      color: b.color,
+      viaFilter: b.viaFilter,
+    });
+  if (!img) return false;
+  const prev = ctx.globalAlpha;
+  ctx.save();
+  ctx.setTransform(1, 0, 0, 1, 0, 0);
+  ctx.globalAlpha = prev * (b.alpha / 255);
+  ctx.drawImage(img, p.ix, p.iy);
+  ctx.restore();
+  return true;
+}
+
+/** A sprite at a few pixels per sigma, drawn over the shape's box under the current transform. */
+function drawStretchedSprite(ctx: Ctx2D, b: BlurredShape, deviceScale: number): boolean {
+  const res = spriteResolution(b.sigma, deviceScale);
+  const width = Math.ceil((b.width + 2 * b.pad) * res);
+  const height = Math.ceil((b.height + 2 * b.pad) * res);
+  if (width * height > MAX_SPRITE_PIXELS || width <= 0 || height <= 0) return false;
+  const key = methodTag(b) + spriteKey(b.shape, b.stroke, b.sigma, res, b.reach, b.color);
+  const img =
+    _sprites.get(key) ??
+    renderSprite(key, {
+      width,
+      height,
+      scale: res,
+      phaseX: 0,
+      phaseY: 0,
+      pad: b.pad,
+      shape: b.shape,
+      stroke: b.stroke,
+      sigma: b.sigma * res,
+      color: b.color,
+      viaFilter: b.viaFilter,
+    });
+  if (!img) return false;
+  const prev = ctx.globalAlpha;
+  ctx.globalAlpha = prev * (b.alpha / 255);
+  ctx.drawImage(img, b.x0 - b.pad, b.y0 - b.pad, width / res, height / res);
+  ctx.globalAlpha = prev;
+  return true;
+}

@@ -1,0 +1,42 @@
+// Offscreen drawing surfaces for sprites and layer bitmaps, and whether the engine's canvas blurs
+// through `filter`.
+
+export type Surface = OffscreenCanvas | HTMLCanvasElement;
+export type Ctx2D = CanvasRenderingContext2D | OffscreenCanvasRenderingContext2D;
+
+/** A w × h surface with its 2-D context, or null where neither kind of canvas can be made. */
+export function newSurface(w: number, h: number): { surface: Surface; ctx: Ctx2D } | null {
+  if (typeof OffscreenCanvas !== 'undefined') {
+    const s = new OffscreenCanvas(w, h);
+    const ctx = s.getContext('2d');
+    if (ctx) return { surface: s, ctx };
+  }
+  if (typeof document !== 'undefined') {
+    const s = document.createElement('canvas');
+    s.width = w;
+    s.height = h;
+    const ctx = s.getContext('2d');
+    if (ctx) return { surface: s, ctx };
+  }
+  return null;
+}
+
+let _filterWorks: boolean | null = null;
+
+/**
+ * Whether `ctx.filter = 'blur(…)'` takes effect. WebKit has no canvas filter: the property is
+ * missing, or it does not keep what is set. Asked once; every context of the page answers alike.
+ */
+export function canvasFilterWorks(ctx: Ctx2D): boolean {
+  if (_filterWorks === null) {
+    const c = ctx as { filter?: string };
+    if (typeof c.filter !== 'string') _filterWorks = false;
+    else {
+      const before = c.filter;
+      c.filter = 'blur(2px)';
+      _filterWorks = c.filter === 'blur(2px)';
+      c.filter = before;
+    }
+  }
+  return _filterWorks;
+}
