@@ -11,7 +11,7 @@
 // Swipes are left to the Chromium suite: neither driver here delivers moves close enough together.
 
 import { geometryOfBoard } from '../harness/board_geometry';
-import type { Driver } from './drivers';
+import { PHONE, type Driver } from './drivers';
 import type { Site, SoundFile } from './site';
 
 export const SEED = 7;
@@ -114,24 +114,31 @@ async function waitFor<T>(what: string, read: () => Promise<T>, ok: (v: T) => bo
 const visible = (d: Driver, selector: string) => d.call<boolean>('visible', selector);
 const game = (d: Driver) => d.call<GameView | null>('game');
 
-async function centreOf(d: Driver, selector: string): Promise<{ x: number; y: number }> {
-  const b = await d.call<Box | null>('box', selector);
-  check(b && b.width > 0, `${selector} is not on the page`);
-  return { x: b.x + b.width / 2, y: b.y + b.height / 2 };
+/**
+ * Waits (in real time) until an element lies inside the viewport and has stopped moving: sheets
+ * slide and screens fade, and a tap must land where the element will be.
+ */
+async function atRest(d: Driver, selector: string): Promise<Box> {
+  let last: Box | null = null;
+  let still = 0;
+  const end = Date.now() + 10_000;
+  for (;;) {
+    const b = await d.call<Box | null>('box', selector);
+    const inside = b !== null && b.width > 0 && b.y >= 0 && b.y + b.height <= PHONE.height + 0.5;
+    const same = inside && last !== null && Math.abs(b.x - last.x) < 0.25 && Math.abs(b.y - last.y) < 0.25;
+    still = same ? still + 1 : 0;
+    if (still >= 2) return b!;
+    if (Date.now() > end) throw new Failure(`${selector} never came to rest in the viewport (last ${json(b)})`);
+    last = b;
+    await sleep(100);
+  }
 }
 
-/** Taps the middle of an element once it has come to rest (sheets and fades move things). */
+/** Taps the middle of an element; in real time, once it has come to rest. */
 async function tapOn(d: Driver, selector: string): Promise<void> {
-  let p = await centreOf(d, selector);
-  if (!(await d.call<boolean>('manual'))) {
-    for (let i = 0; i < 40; i++) {
-      await sleep(100);
-      const q = await centreOf(d, selector);
-      if (Math.abs(q.x - p.x) < 0.5 && Math.abs(q.y - p.y) < 0.5) break;
-      p = q;
-    }
-  }
-  await d.tap(p.x, p.y);
+  const b = (await d.call<boolean>('manual')) ? await d.call<Box | null>('box', selector) : await atRest(d, selector);
+  check(b && b.width > 0, `${selector} is not on the page`);
+  await d.tap(b.x + b.width / 2, b.y + b.height / 2);
 }
 
 // ---- the player ----
@@ -253,7 +260,7 @@ export const STEPS: readonly Step[] = [
       await d.goto(gameUrl(site));
       await waitFor('the intro', () => visible(d, '.intro-screen'), Boolean, INTRO_LIMIT_MS);
       const vp = await d.call<{ width: number; height: number; ratio: number }>('viewport');
-      check(vp.width === 390 && vp.height === 844 && vp.ratio === 3, `viewport ${json(vp)}`);
+      check(vp.width === PHONE.width && vp.height === PHONE.height && vp.ratio === PHONE.ratio, `viewport ${json(vp)}`);
     },
   },
   {
@@ -276,7 +283,7 @@ export const STEPS: readonly Step[] = [
     limitMs: 15_000,
     async run({ driver: d }) {
       await tapOn(d, '.world-card[data-world="aurora"]');
-      await waitFor('the sheet', () => visible(d, '.stage-tile[data-stage="4"]'), Boolean, 5000);
+      await atRest(d, '.stage-sheet');
       const sheet = (await d.call<string>('text', '.stage-sheet')) ?? '';
       check(sheet.includes('AURORA'), `the sheet has no title: ${json(sheet)}`);
       const missing = AURORA_STAGES.filter((s) => !sheet.includes(s));
