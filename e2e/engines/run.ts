@@ -17,7 +17,7 @@ import { findFirefox, findWebKit } from '../../scripts/engines.mjs';
 import { freePort } from '../../scripts/free_port.mjs';
 import { launchChromium, launchGecko, launchWebKit, type Driver, type EngineName, type WebKitPaths } from './drivers';
 import { makeTestCopy, Site, type SoundFile } from './site';
-import { runFlow, SCREENS, type FlowResult, type ScreenName, type StepResult } from './smoke.test';
+import { runFlow, SCREENS, SEED, type FlowResult, type ScreenName, type StepResult } from './smoke.test';
 
 const ROOT = resolve(import.meta.dirname, '../..');
 const OUT = join(ROOT, 'artifacts', 'engines');
@@ -169,6 +169,11 @@ async function main(): Promise<number> {
     const passed = run.steps.filter((s) => s.status === 'passed').length;
     console.log(`${run.engine.padEnd(8)} ${run.version.padEnd(22)} ${seconds(run.ms).padStart(8)}  ${passed}/${run.steps.length} passed`);
   }
+  const played = reference.flow?.realTime;
+  if (played)
+    console.log(
+      `\nThe seeded game (seed ${SEED}): ${played.moves.length} moves, ${played.firstScore} points at the first burst, ${played.finalScore} at the end; vials then ${JSON.stringify(played.vialsAtFirstScore)}`,
+    );
   console.log(`\nPixels differing from Chromium's (screenshots in ${OUT}):`);
   console.log(`${''.padEnd(8)} ${SCREENS.map((s) => s.padStart(9)).join('')}`);
   for (const [engine, byScreen] of shares)
