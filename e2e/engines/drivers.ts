@@ -210,7 +210,15 @@ class WebKitDriver implements Driver {
   }
 }
 
+// Xvfb, the driver and the browser run in a process group of their own, which nothing ends when
+// this process does: whatever is still running goes when it exits, however it exits.
+const liveGroups = new Set<ChildProcess>();
+process.once('exit', () => {
+  for (const proc of liveGroups) killGroup(proc);
+});
+
 function killGroup(proc: ChildProcess): void {
+  liveGroups.delete(proc);
   if (proc.pid === undefined || proc.exitCode !== null) return;
   try {
     process.kill(-proc.pid, 'SIGTERM');
@@ -242,6 +250,7 @@ export async function launchWebKit(paths: WebKitPaths): Promise<Driver> {
     stdio: ['ignore', 'ignore', 'pipe'],
     env: { ...process.env, GDK_SCALE: String(PHONE.ratio), GDK_DPI_SCALE: '1' },
   });
+  liveGroups.add(proc);
   let stderr = '';
   proc.stderr?.on('data', (d: Buffer) => {
     stderr = (stderr + d.toString()).slice(-2000);

@@ -186,6 +186,9 @@ async function main(): Promise<number> {
   return count('failed') > 0 ? 1 : 0;
 }
 
+// Ended from outside (a CI time-out, ^C): exit, so that every browser started here goes too.
+for (const signal of ['SIGINT', 'SIGTERM'] as const) process.once(signal, () => process.exit(1));
+
 main().then(
   (code) => process.exit(code),
   (e) => {

@@ -14,7 +14,8 @@ import { geometryOfBoard } from '../harness/board_geometry';
 import { PHONE, type Driver } from './drivers';
 import type { Site, SoundFile } from './site';
 
-export const SEED = 7;
+/** A seed whose first burst comes after 13 moves, with three vials holding orbs by then. */
+export const SEED = 17;
 export const SCREENS = ['intro', 'menu', 'sheet', 'game', 'gameOver'] as const;
 export type ScreenName = (typeof SCREENS)[number];
 
@@ -58,6 +59,7 @@ interface Box {
 /** What one pass played: the moves, the vials when the score first rose, and the end. */
 export interface Played {
   moves: string[]; // "tap 2", or "wait" for an orb the timer dropped
+  vials: string[]; // the vials after each move, as JSON
   vialsAtFirstScore: number[][];
   firstScore: number;
   finalScore: number;
@@ -190,6 +192,7 @@ const manualClock = (d: Driver): Pace => ({
 async function play(d: Driver, pace: Pace, atFirstScore?: () => Promise<void>): Promise<Played> {
   const geo = geometryOfBoard((await d.call<Box | null>('box', '.game-board'))!);
   const moves: string[] = [];
+  const vials: string[] = [];
   let g = (await game(d))!;
   check(g.phase === 'playing' && g.score === 0, `the stage did not start afresh: ${json(g)}`);
   let vialsAtFirstScore: number[][] | null = null;
@@ -205,6 +208,7 @@ async function play(d: Driver, pace: Pace, atFirstScore?: () => Promise<void>): 
       await d.tap(geo.vialX[v]!, geo.y);
     }
     g = await pace.settle(before, v === null);
+    vials.push(json(g.vials));
     if (v !== null && g.lives === before.lives) {
       check(g.target === v, `a tap on vial ${v} aimed at vial ${g.target}`);
       const burst = g.score > before.score;
@@ -221,16 +225,14 @@ async function play(d: Driver, pace: Pace, atFirstScore?: () => Promise<void>): 
   }
   check(vialsAtFirstScore !== null, 'the score never rose');
   check(g.phase === 'gameOver', `the game did not end in 120 moves: ${json(g)}`);
-  return { moves, vialsAtFirstScore, firstScore, finalScore: g.score };
+  return { moves, vials, vialsAtFirstScore, firstScore, finalScore: g.score };
 }
 
 function sameGame(mine: Played, theirs: Played | undefined, whose: string): void {
   if (!theirs) return;
   check(json(mine.moves) === json(theirs.moves), `moves differ from ${whose}'s: ${json(mine.moves)} vs ${json(theirs.moves)}`);
-  check(
-    json(mine.vialsAtFirstScore) === json(theirs.vialsAtFirstScore),
-    `vials differ from ${whose}'s: ${json(mine.vialsAtFirstScore)} vs ${json(theirs.vialsAtFirstScore)}`,
-  );
+  const k = mine.vials.findIndex((v, i) => v !== theirs.vials[i]);
+  check(k < 0 && mine.vials.length === theirs.vials.length, `after move ${k + 1} the vials differ from ${whose}'s: ${mine.vials[k]} vs ${theirs.vials[k]}`);
   check(
     mine.firstScore === theirs.firstScore && mine.finalScore === theirs.finalScore,
     `scores ${mine.firstScore}, ${mine.finalScore} vs ${whose}'s ${theirs.firstScore}, ${theirs.finalScore}`,
