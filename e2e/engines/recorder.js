@@ -59,7 +59,8 @@
   );
   window.addEventListener('unhandledrejection', function (e) {
     var r = e.reason;
-    recordError('unhandled rejection: ' + (r && r.stack ? r.stack : r));
+    // Gecko's and WebKit's stacks leave out the message.
+    recordError('unhandled rejection: ' + String(r) + (r && r.stack ? '\n' + r.stack : ''));
   });
   var nativeConsoleError = console.error.bind(console);
   console.error = function () {
@@ -402,6 +403,17 @@
       } catch (e) {
         return 'unreadable: ' + e;
       }
+    },
+    /** Whether a file answers from wherever the page's fetches go (the network or the worker's cache). */
+    reachable: function (path) {
+      return fetch(path, { cache: 'no-store' }).then(
+        function (r) {
+          return r.ok;
+        },
+        function () {
+          return false;
+        },
+      );
     },
     clearStorage: function () {
       localStorage.clear();

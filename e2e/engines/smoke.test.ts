@@ -378,6 +378,8 @@ export const STEPS: readonly Step[] = [
     limitMs: 60_000,
     async run({ driver: d, site }) {
       await site.stop();
+      // Really offline: a file the worker never cached no longer answers.
+      check(!(await d.call<boolean>('reachable', './engines/sounds/index.json')), 'the server still answers');
       await d.reload();
       await reachMenuInRealTime(d);
       const fonts = await d.call<{ family: string; weight: string; status: string }[]>('fontsReady');
