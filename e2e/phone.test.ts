@@ -40,6 +40,33 @@ test('the first tap asks for full screen, then for portrait; later taps ask noth
   expect(await systemCalls(page)).toHaveLength(2);
 });
 
+test('the first tap unlocks the audio before it asks for full screen, which uses up the gesture', async ({ page }) => {
+  await recordSystemRequests(page, false);
+  // A strict engine's audio: suspended until resume() is called, whatever the page did before (so
+  // the sticky activation that the test runner's scripts leave behind cannot unlock it early).
+  await page.addInitScript(() => {
+    const calls = (window as unknown as { __systemCalls: string[] }).__systemCalls;
+    const Native = window.AudioContext;
+    class StrictAudioContext extends Native {
+      private resumed = false;
+      override get state(): AudioContextState {
+        return this.resumed ? super.state : 'suspended';
+      }
+      override resume(): Promise<void> {
+        calls.push('resume');
+        this.resumed = true;
+        return super.resume();
+      }
+    }
+    window.AudioContext = StrictAudioContext;
+  });
+  await openMenu(page);
+  expect(await systemCalls(page)).toEqual([]);
+  await page.touchscreen.tap(195, 300);
+  await page.clock.runFor(50);
+  expect(await systemCalls(page)).toEqual(['resume', 'fullscreen', 'lock portrait-primary']);
+});
+
 test('a refusal is ignored, and a mouse click on a computer asks nothing', async ({ page }) => {
   const errors: string[] = [];
   page.on('pageerror', (e) => errors.push(e.message));

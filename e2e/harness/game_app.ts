@@ -6,7 +6,7 @@ import { readFileSync } from 'node:fs';
 import { expect, type Page } from '@playwright/test';
 import { VIAL_CAPACITY, VIAL_COUNT } from '../../src/core/board';
 import { RAINBOW } from '../../src/core/types';
-import { fitBoard, vialLeft } from '../../src/painters/board_layout';
+import { geometryOfBoard, type BoardGeometry } from './board_geometry';
 
 /** Fake wall-clock time at which the page starts; nothing moves until a test runs the clock. */
 export const START_MS = 1_700_000_000_000;
@@ -85,48 +85,12 @@ export async function game(page: Page): Promise<GameView> {
   });
 }
 
-/** Where the vials are on the page, from the board area's box and the game's own layout rule. */
-export interface BoardGeometry {
-  /** Centre x of each vial, page coordinates. */
-  vialX: number[];
-  /** Centre x of the gap right of each of the first four vials. */
-  gapX: number[];
-  tubeWidth: number;
-  /** A height well inside the board area. */
-  y: number;
-  /** The board area's top left corner on the page, and its size. */
-  left: number;
-  width: number;
-  height: number;
-  top: number;
-  bottom: number;
-}
+export type { BoardGeometry } from './board_geometry';
 
 export async function boardGeometry(page: Page): Promise<BoardGeometry> {
   const box = await page.locator('.game-board').boundingBox();
   if (!box) throw new Error('no board on the page');
-  const W = box.width;
-  const H = box.height;
-  const layout = fitBoard(W, H);
-  const w = layout.tubeWidth;
-  const vialX: number[] = [];
-  const gapX: number[] = [];
-  for (let i = 0; i < VIAL_COUNT; i++) {
-    const l = box.x + vialLeft(layout, i);
-    vialX.push(l + w / 2);
-    if (i < VIAL_COUNT - 1) gapX.push((l + w + box.x + vialLeft(layout, i + 1)) / 2);
-  }
-  return {
-    vialX,
-    gapX,
-    tubeWidth: w,
-    y: box.y + box.height * 0.6,
-    top: box.y,
-    bottom: box.y + box.height,
-    left: box.x,
-    width: W,
-    height: H,
-  };
+  return geometryOfBoard(box);
 }
 
 /** A finger down and up on the spot. */

@@ -3,6 +3,12 @@
 // user gesture, and Safari has no orientation lock at all, so both wait for the player's first tap
 // on a touch screen. Neither is ever waited for, and a refusal is ignored. Installed as an app,
 // the manifest already gives full screen and portrait, and nothing is asked.
+//
+// The same first tap also unlocks the audio (its listeners are on window). requestFullscreen uses
+// up the gesture's transient activation, and an engine that wants a live gesture for
+// AudioContext.resume() would then stay silent; so this listener sits on the document, whose
+// capture phase comes after the window's, and the audio is always unlocked first, whichever
+// module registered its listener first.
 
 type LockableOrientation = ScreenOrientation & { lock?: (o: string) => Promise<void> };
 
@@ -29,7 +35,7 @@ function lockPortrait(): void {
 
 function onFirstTouch(event: PointerEvent): void {
   if (event.pointerType !== 'touch') return; // a computer keeps its window as it is
-  window.removeEventListener('pointerup', onFirstTouch, true);
+  document.removeEventListener('pointerup', onFirstTouch, true);
   if (installedFullscreen()) return;
   const root = document.documentElement;
   if (_wanted.fullscreen && !document.fullscreenElement && typeof root.requestFullscreen === 'function') {
@@ -46,9 +52,9 @@ function onFirstTouch(event: PointerEvent): void {
 }
 
 function arm(): void {
-  if (_armed || typeof window === 'undefined') return;
+  if (_armed || typeof document === 'undefined') return;
   _armed = true;
-  window.addEventListener('pointerup', onFirstTouch, true);
+  document.addEventListener('pointerup', onFirstTouch, true);
 }
 
 /** Asks for the immersive sticky mode: system bars hidden, shown for a moment by an edge swipe. */
