@@ -490,6 +490,21 @@ test.describe('CustomPaint', () => {
     await expect(page.locator('#count canvas')).toHaveJSProperty('width', 780);
     expect(await h.paints()).toBe(5);
   });
+
+  test('a removed host gives its canvas backing store back, even while the element is still held', async ({ page }) => {
+    await open(page, 'count');
+    await settle(page);
+    const size = await page.evaluate(() => {
+      const canvas = document.querySelector('#count canvas') as HTMLCanvasElement;
+      (window as unknown as { __held: HTMLCanvasElement }).__held = canvas;
+      const before = [canvas.width, canvas.height];
+      (window as unknown as { __hz: { unmount: () => void } }).__hz.unmount();
+      return { before, after: [canvas.width, canvas.height], connected: canvas.isConnected };
+    });
+    expect(size.before).toEqual([600, 300]);
+    expect(size.connected).toBe(false);
+    expect(size.after).toEqual([0, 0]);
+  });
 });
 
 test.describe('BigBtn', () => {

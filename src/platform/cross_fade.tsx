@@ -9,8 +9,8 @@
 // re-renders the screens themselves.
 
 import type { ComponentChildren, JSX } from 'preact';
-import { useContext, useEffect, useLayoutEffect, useRef, useState } from 'preact/hooks';
-import { AnimationController } from './animation';
+import { useContext, useEffect, useLayoutEffect, useReducer, useRef } from 'preact/hooks';
+import { AnimationController, type AnimationStatus } from './animation';
 import { easeInCubic, easeOutCubic } from './easing';
 import { FrameClockContext, type FrameClock } from './frame_clock';
 
@@ -18,17 +18,23 @@ export const CROSS_FADE_MS = 380;
 
 interface _Entry {
   /** Serial number, the Preact key of the wrapper: a key that comes back gets a fresh child. */
-  id: number;
-  key: string;
+  readonly id: number;
+  readonly key: string;
   child: ComponentChildren;
   /** Runs forward going in and in reverse going out; opacity is a curve of its value. */
-  fade: AnimationController;
+  readonly fade: AnimationController;
   direction: 'in' | 'out' | 'none';
   /** The run for `direction` starts after the commit that brought it, never during a render. */
   startPending: boolean;
   el: HTMLDivElement | null;
   /** Whether a press has begun on this child since it came in (see the click guard below). */
   pressed: boolean;
+}
+
+interface _EntryHandlers {
+  readonly ref: (el: HTMLDivElement | null) => void;
+  readonly onPointerDownCapture: () => void;
+  readonly onClickCapture: (ev: MouseEvent) => void;
 }
 
 export interface CrossFadeProps {
@@ -54,108 +60,159 @@ function applyOpacity(e: _Entry): void {
   if (e.el) e.el.style.opacity = e.direction === 'none' ? '' : String(opacityOf(e));
 }
 
-const fill: JSX.CSSProperties = { position: 'absolute', inset: '0', overflow: 'hidden' };
+/**
+ * The wrapper's handlers of each entry, made once per entry and closing over the entry alone. A
+ * closure made during a render would hold that render's whole scope, and with it the departed
+ * entries and their screens (canvases, bitmaps and all) for as long as the wrapper that still
+ * shows keeps it.
+ */
+const _handlers = new WeakMap<_Entry, _EntryHandlers>();
 
-export function CrossFade(props: CrossFadeProps): JSX.Element {
-  const duration = props.durationMs ?? CROSS_FADE_MS;
-  const contextClock = useContext(FrameClockContext);
-  const clock = props.clock ?? contextClock;
-  const entries = useRef<_Entry[] | null>(null);
-  const serial = useRef(0);
-  const [, setVersion] = useState(0);
+function handlersOf(e: _Entry): _EntryHandlers {
+  let h = _handlers.get(e);
+  if (!h) {
+    h = _entryHandlers(e);
+    _handlers.set(e, h);
+  }
+  return h;
+}
 
-  const newEntry = (animate: boolean): _Entry => {
-    const e: _Entry = {
-      id: serial.current++,
-      key: props.childKey,
-      child: props.children,
-      fade: new AnimationController({ durationMs: duration, clock, value: animate ? 0 : 1 }),
-      direction: animate ? 'in' : 'none',
-      startPending: animate,
-      el: null,
-      pressed: !animate,
-    };
-    // Frames write the opacity straight to the wrapper; only an arrival or a departure re-renders.
-    e.fade.addListener(() => applyOpacity(e));
-    e.fade.addStatusListener((status) => {
-      if (status === 'completed' && e.direction === 'in') {
-        e.direction = 'none';
-        applyOpacity(e);
-      } else if (status === 'dismissed' && e.direction === 'out') {
-        e.fade.dispose();
-        entries.current = entries.current!.filter((x) => x !== e);
-        setVersion((v) => v + 1);
+function _entryHandlers(e: _Entry): _EntryHandlers {
+  return {
+    ref: (el) => {
+      e.el = el;
+    },
+    // A screen that comes in under a finger must not take the click that ends the very tap that
+    // brought it (the tap acted on pointer up, the browser's click follows on whatever now lies
+    // there). Its clicks count once a press has begun on it; keyboard clicks (detail 0) always do.
+    onPointerDownCapture: () => {
+      e.pressed = true;
+    },
+    onClickCapture: (ev) => {
+      if (!e.pressed && ev.detail > 0) {
+        ev.preventDefault();
+        ev.stopPropagation();
       }
-    });
-    return e;
+    },
   };
+}
 
-  // The entry list is brought up to date during render, so the new child mounts in this very pass.
-  if (entries.current === null) entries.current = [newEntry(false)];
-  const list = entries.current;
-  const current = list[list.length - 1]!;
-  if (current.key === props.childKey) {
-    current.child = props.children;
-  } else {
-    for (const e of list) {
+/** The children of one switcher, oldest first, and their fades. Lives as long as the switcher. */
+class _FadeStack {
+  entries: _Entry[] = [];
+  private _serial = 0;
+
+  constructor(
+    private readonly _durationMs: number,
+    private readonly _clock: FrameClock,
+    /** Re-renders the switcher: a departed child is taken off the page. */
+    private readonly _rebuild: () => void,
+  ) {}
+
+  /** Brings the stack up to date for a render: a new key sends every child out and adds one. */
+  show(key: string, child: ComponentChildren): void {
+    const current = this.entries[this.entries.length - 1];
+    if (current === undefined) {
+      this.entries = [this._add(key, child, false)];
+      return;
+    }
+    if (current.key === key) {
+      current.child = child;
+      return;
+    }
+    for (const e of this.entries) {
       if (e.direction !== 'out') {
         e.direction = 'out';
         e.startPending = true;
       }
     }
-    list.push(newEntry(true));
+    this.entries = [...this.entries, this._add(key, child, true)];
   }
 
-  useLayoutEffect(() => {
-    for (const e of entries.current!) {
+  /** Starts the runs the last render asked for; each goes on from wherever its value is. */
+  startRuns(): void {
+    for (const e of this.entries) {
       if (!e.startPending) continue;
       e.startPending = false;
-      // Each run goes on from wherever the value is: a child sent back out mid-fade leaves from there.
       if (e.direction === 'in') e.fade.forward();
       else if (e.direction === 'out') e.fade.reverse();
     }
-  });
+  }
 
-  useEffect(
-    () => () => {
-      for (const e of entries.current ?? []) e.fade.dispose();
-    },
-    [],
-  );
+  dispose(): void {
+    for (const e of this.entries) e.fade.dispose();
+    this.entries = [];
+  }
 
+  private _add(key: string, child: ComponentChildren, animate: boolean): _Entry {
+    const e: _Entry = {
+      id: this._serial++,
+      key,
+      child,
+      fade: new AnimationController({ durationMs: this._durationMs, clock: this._clock, value: animate ? 0 : 1 }),
+      direction: animate ? 'in' : 'none',
+      startPending: animate,
+      el: null,
+      pressed: !animate,
+    };
+    // Frames write the opacity straight to the wrapper; only a departure re-renders.
+    e.fade.addListener(() => applyOpacity(e));
+    e.fade.addStatusListener((status) => this._onStatus(e, status));
+    return e;
+  }
+
+  private _onStatus(e: _Entry, status: AnimationStatus): void {
+    if (status === 'completed' && e.direction === 'in') {
+      e.direction = 'none';
+      applyOpacity(e);
+    } else if (status === 'dismissed' && e.direction === 'out') {
+      e.fade.dispose();
+      e.child = null;
+      this.entries = this.entries.filter((x) => x !== e);
+      this._rebuild();
+    }
+  }
+}
+
+const fill: JSX.CSSProperties = { position: 'absolute', inset: '0', overflow: 'hidden' };
+
+export function CrossFade(props: CrossFadeProps): JSX.Element {
+  const contextClock = useContext(FrameClockContext);
+  const [, rebuild] = useReducer((n: number, _: void) => n + 1, 0);
+  const stackRef = useRef<_FadeStack | null>(null);
+  // The entry list is brought up to date during render, so the new child mounts in this very pass.
+  stackRef.current ??= new _FadeStack(props.durationMs ?? CROSS_FADE_MS, props.clock ?? contextClock, rebuild);
+  const stack = stackRef.current;
+  stack.show(props.childKey, props.children);
+
+  useLayoutEffect(() => stack.startRuns());
+  useEffect(() => () => stack.dispose(), [stack]);
+
+  const style = props.style ? { ...fill, ...props.style } : fill;
   return (
-    <div class={props.class} style={{ ...fill, ...props.style }}>
-      {list.map((e) => {
-        const leaving = e.direction === 'out';
-        return (
-          <div
-            key={e.id}
-            ref={(el) => {
-              e.el = el;
-            }}
-            data-fade-key={e.key}
-            // A screen on its way out can no longer be used: its buttons must not navigate again.
-            inert={leaving}
-            aria-hidden={leaving ? 'true' : undefined}
-            // A screen that comes in under a finger must not take the click that ends the very tap
-            // that brought it (the tap acted on pointer up, the browser's click follows on whatever
-            // now lies there). Its clicks count once a press has begun on it; keyboard clicks
-            // (detail 0) always do.
-            onPointerDownCapture={() => {
-              e.pressed = true;
-            }}
-            onClickCapture={(ev: MouseEvent) => {
-              if (!e.pressed && ev.detail > 0) {
-                ev.preventDefault();
-                ev.stopPropagation();
-              }
-            }}
-            style={{ ...fill, opacity: e.direction === 'none' ? undefined : opacityOf(e) }}
-          >
-            {e.child}
-          </div>
-        );
-      })}
+    <div class={props.class} style={style}>
+      {stack.entries.map(_wrapper)}
+    </div>
+  );
+}
+
+/** One child's wrapper: it fills the switcher; a leaving child's can no longer be used. */
+function _wrapper(e: _Entry): JSX.Element {
+  const leaving = e.direction === 'out';
+  const h = handlersOf(e);
+  return (
+    <div
+      key={e.id}
+      ref={h.ref}
+      data-fade-key={e.key}
+      // A screen on its way out can no longer be used: its buttons must not navigate again.
+      inert={leaving}
+      aria-hidden={leaving ? 'true' : undefined}
+      onPointerDownCapture={h.onPointerDownCapture}
+      onClickCapture={h.onClickCapture}
+      style={{ ...fill, opacity: e.direction === 'none' ? undefined : opacityOf(e) }}
+    >
+      {e.child}
     </div>
   );
 }

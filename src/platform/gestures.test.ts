@@ -35,6 +35,14 @@ describe('estimateVelocity', () => {
     expect(estimateVelocity([...slow, ...fast]).x).toBeCloseTo(900, 0);
   });
 
+  it('reads a finger that speeds up at its end speed, not its average over the window', () => {
+    // x = 100 + 6000·t² (t in s): 1200 px/s at t = 0.1 s, although the mean over those 100 ms is 600.
+    const samples = [0, 10, 20, 30, 40, 50, 60, 70, 80, 90, 100].map((ms) => ({ t: ms, x: 100 + 6000 * (ms / 1000) ** 2, y: 300 }));
+    expect(estimateVelocity(samples).x).toBeCloseTo(1200, 6);
+    // Two instants only (a repeat of the newest position): the line through them.
+    expect(estimateVelocity([{ t: 0, x: 0, y: 0 }, { t: 10, x: 5, y: 0 }, { t: 10, x: 5, y: 0 }]).x).toBeCloseTo(500, 6);
+  });
+
   it('reports nothing when the finger rested before lifting', () => {
     // A fast flick, then a pause of 60 ms, then the lift at the same spot.
     const flick = sweep(800, 0, 80, 8);

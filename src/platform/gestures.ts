@@ -42,10 +42,12 @@ export function slopFor(pointerType: string): number {
 }
 
 /**
- * Velocity at the newest sample, in px/s: the least-squares line through the samples of the last
- * `windowMs` before it. Older samples, and any before a pause of more than `STOPPED_GAP_MS`, do not
- * count, so a finger that rests before it lifts ends with no velocity. Fewer than two samples, or
- * samples all at one instant, give zero.
+ * Velocity at the newest sample, in px/s: the slope there of the least-squares parabola through the
+ * samples of the last `windowMs` before it (of the least-squares line where they fall on only two
+ * instants), so a finger that speeds up into its release reads at its end speed, not its average.
+ * Older samples, and any before a pause of more than `STOPPED_GAP_MS`, do not count, so a finger
+ * that rests before it lifts ends with no velocity. Fewer than two samples, or samples all at one
+ * instant, give zero.
  */
 export function estimateVelocity(samples: readonly PointerSample[], windowMs = VELOCITY_WINDOW_MS): Velocity {
   const n = samples.length;
@@ -59,7 +61,7 @@ export function estimateVelocity(samples: readonly PointerSample[], windowMs = V
   }
   const count = n - first;
   if (count < 2) return still;
-  // Times relative to the newest sample keep the sums small and well conditioned.
+  // Times relative to their mean, and positions to theirs, keep the sums small and well conditioned.
   let st = 0;
   let sx = 0;
   let sy = 0;
@@ -72,18 +74,40 @@ export function estimateVelocity(samples: readonly PointerSample[], windowMs = V
   const mt = st / count;
   const mx = sx / count;
   const my = sy / count;
-  let stt = 0;
-  let stx = 0;
-  let sty = 0;
+  let s2 = 0;
+  let s3 = 0;
+  let s4 = 0;
+  let sux = 0;
+  let suy = 0;
+  let suux = 0;
+  let suuy = 0;
   for (let i = first; i < n; i++) {
     const s = samples[i]!;
-    const dt = s.t - newest.t - mt;
-    stt += dt * dt;
-    stx += dt * (s.x - mx);
-    sty += dt * (s.y - my);
+    const u = s.t - newest.t - mt;
+    const uu = u * u;
+    s2 += uu;
+    s3 += uu * u;
+    s4 += uu * uu;
+    sux += u * (s.x - mx);
+    suy += u * (s.y - my);
+    suux += uu * (s.x - mx);
+    suuy += uu * (s.y - my);
   }
-  if (stt <= 1e-9) return still;
-  return { x: (stx / stt) * 1000, y: (sty / stt) * 1000 };
+  if (s2 <= 1e-9) return still;
+  // y = a + b·u + c·u², with the constant eliminated (the sum of u is 0): two equations in b and c.
+  const k = s4 - (s2 * s2) / count;
+  const det = s2 * k - s3 * s3;
+  if (det <= 1e-9 * s2 * s4) {
+    // Two instants only: a line.
+    return { x: (sux / s2) * 1000, y: (suy / s2) * 1000 };
+  }
+  const uNewest = -mt;
+  const slope = (su: number, suu: number): number => {
+    const b = (su * k - s3 * suu) / det;
+    const c = (s2 * suu - s3 * su) / det;
+    return (b + 2 * c * uNewest) * 1000;
+  };
+  return { x: slope(sux, suux), y: slope(suy, suuy) };
 }
 
 /** Keeps the recent samples of one pointer (a short ring, enough for the velocity window). */

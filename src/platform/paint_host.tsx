@@ -121,6 +121,24 @@ export function CustomPaint(props: CustomPaintProps): JSX.Element {
     if (repaint) paint();
   });
 
+  // A removed canvas gives its backing store back at once. Something may still hold the element
+  // for a while (the toolkit keeps the first tree it rendered under a parent that never renders
+  // again), and a phone's browser counts canvas memory against a small budget until the element
+  // itself is collected.
+  useLayoutEffect(() => {
+    const canvas = canvasRef.current;
+    const st = state.current;
+    return () => {
+      st.ctx = null;
+      st.canvas2d = null;
+      st.size = null;
+      if (canvas) {
+        canvas.width = 0;
+        canvas.height = 0;
+      }
+    };
+  }, []);
+
   // Size of a canvas that fills its parent, and the display's pixel ratio.
   useLayoutEffect(() => {
     const canvas = canvasRef.current;
