@@ -43,8 +43,8 @@ type BoardView = Pick<GameController, 'vials' | 'queue' | 'target'>;
  * A token that changes whenever the description would: the view that shows it is kept between
  * frames while it stays the same, so an unchanged board costs no DOM work.
  */
-export function boardToken(c: BoardView): string {
-  let s = `${c.target}|${c.queue.join(',')}`;
+export function boardToken(c: BoardView, world: Pick<WorldConfig, 'id'>): string {
+  let s = `${world.id}|${c.target}|${c.queue.join(',')}`;
   for (const v of c.vials) s += `|${v.join(',')}`;
   return s;
 }
