@@ -163,7 +163,10 @@ function gamePage(
         <div ref={area.boardRef} class="game-board">
           {box && layout && (
             <div class="game-board-layer" style={area.layerStyle} role="img" aria-label="Board" aria-describedby={describedBy}>
-              <CustomPaint painter={new BoardLayerPainter(BoardPainter.forLayout(ctrl, world, layout), box.top)} />
+              {/* The picture itself is no item of its own (the canvas fills the layer, not this box). */}
+              <div aria-hidden="true">
+                <CustomPaint painter={new BoardLayerPainter(BoardPainter.forLayout(ctrl, world, layout), box.top)} />
+              </div>
             </div>
           )}
           <Keep token={boardToken(ctrl, world)}>{() => <_BoardText id={describedBy} controller={ctrl} world={world} />}</Keep>
