@@ -21,19 +21,22 @@ async function seriousViolations(page: Page): Promise<string[]> {
 
 const live = (page: Page) => page.locator('.game-root [role="status"]');
 
-/** The orb waiting is dropped into `v` after it has been filled to three of the orb's colour. */
-async function burstInto(page: Page, v: number, setUp = ''): Promise<void> {
+/**
+ * The orb waiting is dropped into `vial` after it has been filled to three of the orb's colour,
+ * from a score of `from` (where given).
+ */
+async function burstInto(page: Page, vial: number, from?: number): Promise<void> {
   await page.evaluate(
-    ([v, setUp]) => {
+    ([v, score]) => {
       const c = window.__hazewell!.controller!;
       const code = c.queue[0]!;
       c.vials[v] = [code, code, code];
-      new Function('c', setUp)(c);
+      if (score !== null) c.score = score;
     },
-    [v, setUp] as const,
+    [vial, from ?? null] as const,
   );
   const geo = await boardGeometry(page);
-  await dropInto(page, geo, v);
+  await dropInto(page, geo, vial);
 }
 
 /** The chromium accessibility tree's nodes that are shown to assistive technology. */
@@ -128,7 +131,7 @@ test.describe('the live region', () => {
   test('tells a stage clear with the stage and score', async ({ page }) => {
     await openMenu(page, `?seed=${SEED}&test=1`);
     await startStage(page, 'aurora', 0);
-    await burstInto(page, 0, 'c.score = 520;');
+    await burstInto(page, 0, 520);
     await page.clock.runFor(300);
     await expect(page.locator('.stage-clear-screen')).toBeVisible();
     await expect(live(page)).toHaveText('Stage clear, Dusk, score 620');
@@ -137,7 +140,7 @@ test.describe('the live region', () => {
   test('tells a level up in zen mode', async ({ page }) => {
     await openMenu(page, `?seed=${SEED}&test=1`);
     await startZen(page);
-    await burstInto(page, 3, 'c.score = 550;');
+    await burstInto(page, 3, 550);
     await expect(live(page)).toHaveText('Level 2');
   });
 });
@@ -149,7 +152,7 @@ test.describe('vibration', () => {
       (window as unknown as { __vibrations: unknown[] }).__vibrations = calls;
       Object.defineProperty(Navigator.prototype, 'vibrate', {
         configurable: true,
-        value: (p: unknown) => (calls.push(p), true),
+        value: (p: unknown) => calls.push(p) > 0,
       });
     });
   const vibrations = (page: Page) => page.evaluate(() => (window as unknown as { __vibrations: unknown[] }).__vibrations.slice());

@@ -3,7 +3,7 @@ import { createHaptics, type VibrateHost } from './haptics';
 
 function recorder(): VibrateHost & { calls: (number | number[])[] } {
   const calls: (number | number[])[] = [];
-  return { calls, vibrate: (p) => (calls.push(p), true) };
+  return { calls, vibrate: (p) => calls.push(p) > 0 };
 }
 
 describe('haptics', () => {

@@ -202,7 +202,7 @@ function useMainLandmark(root: RefObject<HTMLDivElement>): void {
   useLayoutEffect(() => {
     const el = root.current;
     if (el && !el.parentElement?.closest('main, [role="main"]')) el.setAttribute('role', 'main');
-  }, []);
+  }, [root]);
 }
 
 /**
@@ -222,7 +222,7 @@ function useGameMoments(ctrl: GameController, live: RefObject<HTMLDivElement>): 
       const words = moments.map(momentText).filter((t): t is string => t !== null);
       if (words.length > 0 && live.current) announce(live.current, words.join('. '));
     });
-  }, [ctrl]);
+  }, [ctrl, live]);
 }
 
 function pulseFor(haptics: Haptics, moments: readonly GameMoment[]): void {
