@@ -379,6 +379,26 @@ test.describe('the game screen on its own', () => {
     expect(await log(page)).toEqual({ music: ['start:zen'], exits: 1 });
   });
 
+  test('back pressed while an orb falls on the last life: the game stops there, no game over and the music plays on', async ({ page }) => {
+    await open(page, 'world=ember');
+    await page.evaluate(() => {
+      const c = window.__hazewell!.controller!;
+      c.lives = 1;
+      c.vials[0] = [0, 1, 0, 1, 0, 1, 0, 1, 0, 1, 0];
+      c.vials[1] = [0, 1, 0];
+      c.tapVial(1); // falls into vial 1...
+      c.target = 0; // ...and, aimed at the full one, would overflow and end the game
+    });
+    expect((await game(page)).phase).toBe('falling');
+    // The page is not taken away here, as the fade out of a real exit leaves it a while longer.
+    await page.getByRole('button', { name: 'Back to menu' }).tap();
+    await page.clock.runFor(FALL_MS + 600);
+    expect(await log(page)).toEqual({ music: ['start:ember'], exits: 1 });
+    const g = await game(page);
+    expect([g.phase, g.lives]).toEqual(['falling', 1]);
+    await expect(page.locator('.game-over-screen')).toHaveCount(0);
+  });
+
   test('a burst throws 44 particles from the lowest orb that burst, and flashes the page', async ({ page }) => {
     await open(page, '');
     await page.evaluate(() => {

@@ -608,6 +608,28 @@ describe('dispose', () => {
   });
 });
 
+describe('leave', () => {
+  it('an orb falling on the last life never lands: no game over, no sound, no save, no music stop', async () => {
+    const g = makeGame();
+    g.ctrl.lives = 1;
+    g.ctrl.vials[0] = full();
+    g.ctrl.target = 0;
+    for (let i = 0; i < 1000 && g.ctrl.phase === 'playing'; i++) g.tick();
+    expect(g.ctrl.phase).toBe('falling');
+    fakeAudio.reset();
+    g.ctrl.leave();
+    expect(g.timers.liveCount).toBe(0);
+    g.tick(FALL_TICKS * 2);
+    await flush();
+    expect([g.ctrl.phase, g.ctrl.lives]).toEqual(['falling', 1]);
+    expect(fakeAudio.calls).toEqual([]);
+    expect(store.rawText(BEST_KEY)).toBeNull();
+    // What the result screens could still ask of it starts nothing either.
+    g.ctrl.restart();
+    expect(g.timers.liveCount).toBe(0);
+  });
+});
+
 describe('effects', () => {
   it('a particle steps 0.016 s: moves with its old velocity, then drag, gravity, fade and shrink', () => {
     const shared = { x: 10, y: 20 };

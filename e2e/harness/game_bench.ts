@@ -82,6 +82,10 @@ function signature(c: GameController | null | undefined): string {
     c.lives,
     c.stageIndex,
     c.queue.slice(1, 4),
+    // The board's description for screen readers names the orbs, the aim and the one waiting.
+    c.queue[0],
+    c.target,
+    c.vials,
     c.flash,
     c.flashColor,
     c.shake,

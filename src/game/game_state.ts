@@ -119,7 +119,7 @@ export class GameController extends ChangeNotifier {
   private readonly _rng: Random; // source of every random colour
 
   private readonly _timers: Timers;
-  private _gone = false; // disposed: no timer is ever started again
+  private _gone = false; // left or disposed: no timer is ever started again
   private readonly _onTick = (): void => this._tick();
 
   constructor(world: WorldConfig, initialStage: number, zen: boolean, deps: GameDeps = {}) {
@@ -196,6 +196,16 @@ export class GameController extends ChangeNotifier {
   async loadBest(): Promise<void> {
     this.best = await loadBestScore();
     this.notifyListeners();
+  }
+
+  /**
+   * The player is leaving this game: it stops where it is, at once. The screen that shows it may
+   * fade out for a while longer, and an orb still falling then must not land, end the game, play
+   * its sound over the next screen or stop that screen's music. Nothing new is saved after this.
+   */
+  leave(): void {
+    this._gone = true;
+    this._cancelTimer();
   }
 
   override dispose(): void {

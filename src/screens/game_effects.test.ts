@@ -66,11 +66,12 @@ describe('shake and flash', () => {
   });
 
   it.each([
-    { flash: 0.3, alpha: 17 },
-    { flash: 0.4, alpha: 22 },
-    { flash: 0.01, alpha: 1 },
-    { flash: 1, alpha: 55 },
-  ])('a flash of $flash shows at alpha $alpha', ({ flash, alpha }) => {
+    { flash: 0.3, alpha: 17, reduced: 5 },
+    { flash: 0.4, alpha: 22, reduced: 7 },
+    { flash: 0.01, alpha: 1, reduced: 0 },
+    { flash: 1, alpha: 55, reduced: 17 },
+  ])('a flash of $flash shows at alpha $alpha, or $reduced for less motion', ({ flash, alpha, reduced }) => {
     expect(flashAlpha(flash)).toBe(alpha);
+    expect(flashAlpha(flash, true)).toBe(reduced);
   });
 });

@@ -10,6 +10,8 @@ import { lerpColor, white } from '../platform/colors';
 import type { Random } from '../platform/random';
 
 const FLASH_ALPHA = 55;
+/** Share of the flash left for players who asked for less motion: a glimmer, not a blink. */
+const REDUCED_FLASH_SHARE = 0.3;
 const SHAKE_FREQUENCY = 28; // radians per unit of shake
 const SHAKE_AMPLITUDE = 5; // px
 const BURST_PARTICLES_PER_ORB = 6;
@@ -26,9 +28,9 @@ export function shakeOffset(shake: number): number {
   return shake === 0 ? 0 : Math.sin(shake * SHAKE_FREQUENCY) * SHAKE_AMPLITUDE * shake;
 }
 
-/** Alpha of the flash layer (0..255) for the controller's flash strength. */
-export function flashAlpha(flash: number): number {
-  return roundHalfAway(flash * FLASH_ALPHA);
+/** Alpha of the flash layer (0..255) for the controller's flash strength; `reduced` softens it. */
+export function flashAlpha(flash: number, reduced = false): number {
+  return roundHalfAway(flash * FLASH_ALPHA * (reduced ? REDUCED_FLASH_SHARE : 1));
 }
 
 /**

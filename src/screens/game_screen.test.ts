@@ -3,7 +3,8 @@ import { RAINBOW } from '../core/types';
 import { aurora, ember, type WorldConfig } from '../core/worlds';
 import type { GameController } from '../game/game_state';
 import { makeGame, type Game } from '../../tests/game_fixtures';
-import { _ControlsRow, _HudRow, _QueueRow, gameKeyAction, hudToken, queueToken } from './game_screen';
+import { boardToken } from './board_description';
+import { _BoardText, _ControlsRow, _HudRow, _QueueRow, gameKeyAction, hudToken, queueToken } from './game_screen';
 
 describe('gameKeyAction', () => {
   it.each([
@@ -52,6 +53,7 @@ const rows: Record<string, Row> = {
   }),
   queue: (c, world) => ({ token: queueToken(c, world), markup: markup(_QueueRow({ controller: c, world })) }),
   controls: (c) => ({ token: 'controls', markup: markup(_ControlsRow({ controller: c })) }),
+  board: (c, world) => ({ token: boardToken(c, world), markup: markup(_BoardText({ id: 'd', controller: c, world })) }),
 };
 
 /** One change to every field of a game, one at a time; `shownBy` lists the rows that show it. */
@@ -60,17 +62,17 @@ const changes: { what: string; shownBy: string[]; change: (g: Game) => void }[] 
   { what: 'level', shownBy: ['hud'], change: (g) => (g.ctrl.level = 3) },
   { what: 'lives', shownBy: ['hud'], change: (g) => (g.ctrl.lives = 1) },
   { what: 'stage', shownBy: ['hud'], change: (g) => (g.ctrl.stageIndex = 4) },
-  { what: 'next orbs', shownBy: ['queue'], change: (g) => (g.ctrl.queue[1] = (g.ctrl.queue[1]! + 1) % 4) },
-  { what: 'third orb', shownBy: ['queue'], change: (g) => (g.ctrl.queue[2] = (g.ctrl.queue[2]! + 1) % 4) },
-  { what: 'last orb', shownBy: ['queue'], change: (g) => (g.ctrl.queue[3] = (g.ctrl.queue[3]! + 1) % 4) },
-  { what: 'rainbow orb', shownBy: ['queue'], change: (g) => (g.ctrl.queue[1] = RAINBOW) },
-  { what: 'short queue', shownBy: ['queue'], change: (g) => g.ctrl.queue.splice(2) },
-  { what: 'orb over the board', shownBy: [], change: (g) => (g.ctrl.queue[0] = (g.ctrl.queue[0]! + 1) % 4) },
+  { what: 'next orbs', shownBy: ['queue', 'board'], change: (g) => (g.ctrl.queue[1] = (g.ctrl.queue[1]! + 1) % 4) },
+  { what: 'third orb', shownBy: ['queue', 'board'], change: (g) => (g.ctrl.queue[2] = (g.ctrl.queue[2]! + 1) % 4) },
+  { what: 'last orb', shownBy: ['queue', 'board'], change: (g) => (g.ctrl.queue[3] = (g.ctrl.queue[3]! + 1) % 4) },
+  { what: 'rainbow orb', shownBy: ['queue', 'board'], change: (g) => (g.ctrl.queue[1] = RAINBOW) },
+  { what: 'short queue', shownBy: ['queue', 'board'], change: (g) => g.ctrl.queue.splice(2) },
+  { what: 'orb over the board', shownBy: ['board'], change: (g) => (g.ctrl.queue[0] = (g.ctrl.queue[0]! + 1) % 4) },
   { what: 'best', shownBy: [], change: (g) => (g.ctrl.best = 999) },
   { what: 'combo', shownBy: [], change: (g) => (g.ctrl.combo = 2) },
   { what: 'landings', shownBy: [], change: (g) => (g.ctrl.landedCount = 17) },
-  { what: 'vials', shownBy: [], change: (g) => g.ctrl.vials[0]!.push(1) },
-  { what: 'target', shownBy: [], change: (g) => (g.ctrl.target = 0) },
+  { what: 'vials', shownBy: ['board'], change: (g) => g.ctrl.vials[0]!.push(1) },
+  { what: 'target', shownBy: ['board'], change: (g) => (g.ctrl.target = 0) },
   { what: 'phase', shownBy: [], change: (g) => (g.ctrl.phase = 'falling') },
   { what: 'fall', shownBy: [], change: (g) => (g.ctrl.fallT = 0.5) },
   { what: 'drop timer', shownBy: [], change: (g) => Object.assign(g.ctrl, { timerFrac: 0.3, elapsed: 1.2 }) },

@@ -4,7 +4,7 @@
 // game ends. The three rows that frame the board follow the screen. Fixed looks are in styles.css
 // (the game screen's section); only what changes with the world or the frame is set here.
 
-import type { JSX } from 'preact';
+import type { JSX, RefObject } from 'preact';
 import { useLayoutEffect, useMemo, useReducer, useRef } from 'preact/hooks';
 import { AudioService } from '../core/audio';
 import { orbColor } from '../core/board';
@@ -15,6 +15,7 @@ import { slotCenter } from '../painters/board_layout';
 import { BoardLayerPainter, BoardPainter } from '../painters/board_painter';
 import { useAnimationController, type AnimationController } from '../platform/animation';
 import { detach } from '../platform/async';
+import { createHaptics, type Haptics } from '../platform/haptics';
 import { css, white, withAlpha, type Color } from '../platform/colors';
 import { Icon, type IconName } from '../platform/icons';
 import { Keep } from '../platform/keep';
@@ -23,8 +24,10 @@ import { platformRandom } from '../platform/random';
 import { exposeController, withdrawController } from '../test_hook';
 import { GlassIconBtn, GlowOrb } from '../widgets/common';
 import { AmbientBgPainter } from '../widgets/painters';
+import { boardToken, describeBoard } from './board_description';
 import { useBoardArea, type BoardArea } from './game_board_area';
 import { burstParticles, flashAlpha, shakeOffset } from './game_effects';
+import { momentsBetween, momentText, snapshotOf, type GameMoment } from './game_moments';
 import { GameOverScreen } from './game_over_screen';
 import { StageClearScreen } from './stage_clear_screen';
 
@@ -57,6 +60,8 @@ function prefersReducedMotion(): boolean {
   return _reducedMotion?.matches ?? false;
 }
 
+let _screenSerial = 0;
+
 // ---- the screen ----
 
 export interface GameScreenProps {
@@ -85,10 +90,36 @@ export function GameScreen(props: GameScreenProps): JSX.Element {
   const ctrl = useGame(props);
   const area = useBoardArea(ctrl, rebuild);
   useBoardEffects(ctrl, frames, area, latest);
-  useGameKeys(ctrl, area, latest);
   const actions = useMemo(() => screenActions(ctrl, latest, rebuild), [ctrl]);
+  useGameKeys(ctrl, area, actions.exit);
   useLayoutEffect(actions.startMusic, [actions]);
+  const root = useRef<HTMLDivElement>(null);
+  const live = useRef<HTMLDivElement>(null);
+  useMainLandmark(root);
+  useGameMoments(ctrl, live);
+  const ids = useMemo(() => `game-${++_screenSerial}`, []);
 
+  // The live region stays while the page beside it turns into a result screen and back, so the
+  // end of a game is told from a region that the screen reader already knows.
+  return (
+    <div ref={root} class="game-root">
+      {gamePage(ctrl, props, area, frames, actions, ids)}
+      <div ref={live} key="live" class="game-sr-only" role="status" aria-live="polite" aria-atomic="true" />
+    </div>
+  );
+}
+
+type ScreenActions = ReturnType<typeof screenActions>;
+
+/** The result screen once the game has ended, else the game page. */
+function gamePage(
+  ctrl: GameController,
+  props: GameScreenProps,
+  area: BoardArea,
+  frames: AnimationController,
+  actions: ScreenActions,
+  ids: string,
+): JSX.Element {
   const { world, zen } = props;
   if (ctrl.phase === 'gameOver') {
     return (
@@ -115,26 +146,34 @@ export function GameScreen(props: GameScreenProps): JSX.Element {
       />
     );
   }
-  const shake = prefersReducedMotion() ? 0 : shakeOffset(ctrl.shake);
+  const reduced = prefersReducedMotion();
+  const shake = reduced ? 0 : shakeOffset(ctrl.shake);
   const { box, layout } = area;
+  const describedBy = `${ids}-board`;
   return (
-    <div key="game" class="game-screen" style={pageStyle(world.bgColor)}>
-      <div class="game-ambient">
+    <div key="game" class="game-screen" style={pageStyle(world)}>
+      <div class="game-ambient" aria-hidden="true">
         <CustomPaint painter={new AmbientBgPainter(frames.value, world.bgColor, world.accent)} maxPixelRatio={AMBIENT_MAX_PIXEL_RATIO} />
       </div>
-      {ctrl.flash > 0 && <div class="game-flash" style={flashStyle(ctrl.flashColor, flashAlpha(ctrl.flash))} />}
+      {ctrl.flash > 0 && <div class="game-flash" style={flashStyle(ctrl.flashColor, flashAlpha(ctrl.flash, reduced))} />}
       <div ref={area.columnRef} class="game-content" style={shake === 0 ? STILL : shakenStyle(shake)}>
+        <h1 class="game-sr-only">{pageTitle(ctrl, world, zen)}</h1>
         <Keep token={hudToken(ctrl, world, zen)}>{() => <_HudRow controller={ctrl} world={world} zen={zen} onExit={actions.exit} />}</Keep>
         <Keep token={queueToken(ctrl, world)}>{() => <_QueueRow controller={ctrl} world={world} />}</Keep>
         <div ref={area.boardRef} class="game-board">
           {box && layout && (
-            <div class="game-board-layer" style={area.layerStyle}>
-              <CustomPaint painter={new BoardLayerPainter(BoardPainter.forLayout(ctrl, world, layout), box.top)} />
+            <div class="game-board-layer" style={area.layerStyle} role="img" aria-label="Board" aria-describedby={describedBy}>
+              {/* The picture itself is no item of its own (the canvas fills the layer, not this box). */}
+              <div aria-hidden="true">
+                <CustomPaint painter={new BoardLayerPainter(BoardPainter.forLayout(ctrl, world, layout), box.top)} />
+              </div>
             </div>
           )}
+          <Keep token={boardToken(ctrl, world)}>{() => <_BoardText id={describedBy} controller={ctrl} world={world} />}</Keep>
         </div>
         <Keep token="controls">{() => <_ControlsRow controller={ctrl} />}</Keep>
         <div class="game-bottom-space" />
+        <div class="game-turn-hint">Turn your phone upright</div>
       </div>
       {ctrl.comboT > 0 && (
         <div class="game-combo" style={comboStyle(world.accent, ctrl.comboT)}>
@@ -143,6 +182,59 @@ export function GameScreen(props: GameScreenProps): JSX.Element {
       )}
     </div>
   );
+}
+
+/** Title-case of a catalogue name: "AURORA" is read as a word, not spelled out. */
+function spoken(name: string): string {
+  return name.charAt(0) + name.slice(1).toLowerCase();
+}
+
+/** The page's heading, for screen readers: the world and stage, or zen. */
+function pageTitle(ctrl: GameController, world: WorldConfig, zen: boolean): string {
+  return zen ? 'Zen' : `${spoken(world.name)}, stage ${ctrl.stageIndex + 1}: ${ctrl.stage.name}`;
+}
+
+/**
+ * The game is the page's main content. Inside the app's own main landmark it is part of that;
+ * standing alone, it is the landmark itself.
+ */
+function useMainLandmark(root: RefObject<HTMLDivElement>): void {
+  useLayoutEffect(() => {
+    const el = root.current;
+    if (el && !el.parentElement?.closest('main, [role="main"]')) el.setAttribute('role', 'main');
+  }, [root]);
+}
+
+/**
+ * What the picture shows besides, told in other ways: a screen reader hears a lost life, a level
+ * up and the end of the game through the live region; a phone vibrates on a burst, a lost orb and
+ * a lost game (while sound effects are on).
+ */
+function useGameMoments(ctrl: GameController, live: RefObject<HTMLDivElement>): void {
+  useLayoutEffect(() => {
+    const haptics = createHaptics(() => AudioService.instance.sfxOn);
+    let last = snapshotOf(ctrl);
+    return ctrl.addListener(() => {
+      const moments = momentsBetween(last, ctrl);
+      last = snapshotOf(ctrl);
+      if (moments.length === 0) return;
+      pulseFor(haptics, moments);
+      const words = moments.map(momentText).filter((t): t is string => t !== null);
+      if (words.length > 0 && live.current) announce(live.current, words.join('. '));
+    });
+  }, [ctrl, live]);
+}
+
+function pulseFor(haptics: Haptics, moments: readonly GameMoment[]): void {
+  const has = (k: GameMoment['kind']): boolean => moments.some((m) => m.kind === k);
+  if (has('gameOver')) haptics.pulse('gameOver');
+  else if (has('overflow')) haptics.pulse('overflow');
+  else if (has('burst')) haptics.pulse('burst');
+}
+
+/** A polite live region speaks when its text changes: the same words again get a trailing space. */
+function announce(region: HTMLElement, text: string): void {
+  region.textContent = region.textContent === text ? `${text}\u00a0` : text;
 }
 
 /** The screen's game: created on the first build with its best score loading, disposed with the screen. */
@@ -190,7 +282,7 @@ function useBoardEffects(ctrl: GameController, frames: AnimationController, area
  * into the target, Escape is the back button. Space and Enter on a focused button stay that
  * button's; a screen that is fading out (inert) hears nothing.
  */
-function useGameKeys(ctrl: GameController, area: BoardArea, latest: Latest): void {
+function useGameKeys(ctrl: GameController, area: BoardArea, exit: () => void): void {
   useLayoutEffect(() => {
     const onKey = (e: KeyboardEvent): void => {
       if (e.defaultPrevented || e.altKey || e.ctrlKey || e.metaKey) return;
@@ -202,11 +294,11 @@ function useGameKeys(ctrl: GameController, area: BoardArea, latest: Latest): voi
       e.preventDefault();
       if (action.kind === 'nudge') ctrl.nudgeTarget(action.d);
       else if (action.kind === 'tap') ctrl.tapVial(action.vial ?? ctrl.target);
-      else latest.current.onExit();
+      else exit();
     };
     window.addEventListener('keydown', onKey);
     return () => window.removeEventListener('keydown', onKey);
-  }, [ctrl, area]);
+  }, [ctrl, area, exit]);
 }
 
 /** The music at the start, and what the result screens' buttons and the back button do. */
@@ -226,9 +318,16 @@ function screenActions(ctrl: GameController, latest: Latest, rebuild: () => void
       ctrl.advanceStage();
       rebuild();
     },
-    /** The back button's: the callback is read when tapped, as the top row is kept across builds. */
-    exit: (): void => latest.current.onExit(),
+    /**
+     * The back button's: the callback is read when tapped, as the top row is kept across builds.
+     * The game stops at once, though its page fades out for a while longer.
+     */
+    exit: (): void => {
+      ctrl.leave();
+      latest.current.onExit();
+    },
     menu: (): void => {
+      ctrl.leave();
       detach(AudioService.instance.stopBgm());
       latest.current.onExit();
     },
@@ -239,10 +338,11 @@ function screenActions(ctrl: GameController, latest: Latest, rebuild: () => void
 
 const STILL: JSX.CSSProperties = {};
 
-const _pageStyles = new Map<Color, JSX.CSSProperties>();
-function pageStyle(bg: Color): JSX.CSSProperties {
-  let s = _pageStyles.get(bg);
-  if (!s) _pageStyles.set(bg, (s = { background: css(bg) }));
+const _pageStyles = new Map<WorldConfig, JSX.CSSProperties>();
+/** The world's page colour, and its accent for the texts that take it at full strength on request. */
+function pageStyle(world: WorldConfig): JSX.CSSProperties {
+  let s = _pageStyles.get(world);
+  if (!s) _pageStyles.set(world, (s = { background: css(world.bgColor), '--game-accent': css(world.accent) }));
   return s;
 }
 
@@ -297,7 +397,7 @@ export function _HudRow(props: { controller: HudView; world: WorldConfig; zen: b
       <GlassIconBtn icon="arrow_back_ios_new" onTap={props.onExit} size={38} label="Back to menu" />
       <div class="hud-back-gap" />
       {!zen && (
-        <div class="hud-lives" aria-label={`${c.lives} lives`}>
+        <div class="hud-lives" role="img" aria-label={`Lives: ${c.lives} of ${HEARTS.length}`}>
           {HEARTS.map((i) => (
             <div key={i} class="hud-heart" data-lost={i < c.lives ? undefined : 'true'}>
               <Icon name="favorite" size={18} color={i < c.lives ? HEART_COLOR : HEART_LOST} />
@@ -308,10 +408,13 @@ export function _HudRow(props: { controller: HudView; world: WorldConfig; zen: b
       )}
       <div class="hud-space" />
       <div class="hud-score-column">
-        <div class="hud-score">{String(c.score)}</div>
-        <div class="hud-subtitle" style={subtitleStyle(world.accent)}>
+        <div class="hud-score" aria-hidden="true">
+          {String(c.score)}
+        </div>
+        <div class="hud-subtitle" style={subtitleStyle(world.accent)} aria-hidden="true">
           {subtitle}
         </div>
+        <div class="game-sr-only">{zen ? `Score ${c.score}, zen` : `Score ${c.score}, level ${c.level}, stage ${c.stageIndex + 1}`}</div>
       </div>
     </div>
   );
@@ -330,8 +433,9 @@ export function _QueueRow(props: { controller: QueueView; world: WorldConfig }):
       </div>,
     );
   }
+  // Told in words by the board's description.
   return (
-    <div class="queue-row">
+    <div class="queue-row" aria-hidden="true">
       <div class="queue-label">NEXT</div>
       <div class="queue-gap" />
       {orbs}
@@ -357,5 +461,16 @@ function _NavBtn(props: { icon: IconName; onTap: () => void; label: string }): J
     <button type="button" class="nav-btn" aria-label={props.label} onClick={props.onTap}>
       <Icon name={props.icon} size={24} color={NAV_ICON_COLOR} />
     </button>
+  );
+}
+
+/** The board in words, one line for the coming orbs and one per vial: read on demand, never announced. */
+export function _BoardText(props: { id: string; controller: Pick<GameController, 'vials' | 'queue' | 'target'>; world: WorldConfig }): JSX.Element {
+  return (
+    <ul id={props.id} class="game-sr-only">
+      {describeBoard(props.world, props.controller).map((line, i) => (
+        <li key={i}>{line}</li>
+      ))}
+    </ul>
   );
 }
