@@ -6,7 +6,7 @@
 
 import type { JSX } from 'preact';
 import { useLayoutEffect, useMemo, useReducer, useRef } from 'preact/hooks';
-import { AudioService } from '../core/audio';
+import type { AudioService } from '../core/audio';
 import { orbColor } from '../core/board';
 import { clamp } from '../core/numbers';
 import { ZEN_MUSIC_KEY, type WorldConfig } from '../core/worlds';
@@ -19,13 +19,14 @@ import { css, white, withAlpha, type Color } from '../platform/colors';
 import { Icon, type IconName } from '../platform/icons';
 import { Keep } from '../platform/keep';
 import { CustomPaint } from '../platform/paint_host';
-import { platformRandom } from '../platform/random';
 import { exposeController, withdrawController } from '../test_hook';
 import { GlassIconBtn, GlowOrb } from '../widgets/common';
 import { AmbientBgPainter } from '../widgets/painters';
 import { useBoardArea, type BoardArea } from './game_board_area';
 import { burstParticles, flashAlpha, shakeOffset } from './game_effects';
 import { GameOverScreen } from './game_over_screen';
+import { countText } from './score_text';
+import { useServices } from './services';
 import { StageClearScreen } from './stage_clear_screen';
 
 const FRAME_MS = 16;
@@ -86,17 +87,19 @@ export function GameScreen(props: GameScreenProps): JSX.Element {
   const area = useBoardArea(ctrl, rebuild);
   useBoardEffects(ctrl, frames, area, latest);
   useGameKeys(ctrl, area, latest);
-  const actions = useMemo(() => screenActions(ctrl, latest, rebuild), [ctrl]);
+  const { audio } = useServices();
+  const actions = useMemo(() => screenActions(ctrl, latest, rebuild, audio), [ctrl, audio]);
   useLayoutEffect(actions.startMusic, [actions]);
 
   const { world, zen } = props;
+  // Only stage games end, and their scores stay far below 2^53: the result pages take numbers.
   if (ctrl.phase === 'gameOver') {
     return (
       <GameOverScreen
         key="over"
-        score={ctrl.score}
+        score={Number(ctrl.score)}
         best={ctrl.best}
-        level={ctrl.level}
+        level={Number(ctrl.level)}
         world={world}
         onPlayAgain={actions.playAgain}
         onMenu={actions.menu}
@@ -107,7 +110,7 @@ export function GameScreen(props: GameScreenProps): JSX.Element {
     return (
       <StageClearScreen
         key="clear"
-        score={ctrl.score}
+        score={Number(ctrl.score)}
         stageIndex={ctrl.stageIndex}
         world={world}
         onNext={ctrl.hasNextStage ? actions.nextStage : undefined}
@@ -147,12 +150,17 @@ export function GameScreen(props: GameScreenProps): JSX.Element {
 
 /** The screen's game: created on the first build with its best score loading, disposed with the screen. */
 function useGame(props: GameScreenProps): GameController {
+  const services = useServices();
   const ctrl = useMemo(() => {
-    const c = new GameController(props.world, props.stageIndex, props.zen);
+    const c = new GameController(props.world, props.stageIndex, props.zen, {
+      sounds: services.audio,
+      prefs: services.prefs,
+      rng: services.random(),
+    });
     detach(c.loadBest());
     exposeController(c);
     return c;
-  }, []);
+  }, [services]);
   useLayoutEffect(
     () => () => {
       withdrawController(ctrl);
@@ -170,7 +178,8 @@ function useGame(props: GameScreenProps): GameController {
  */
 function useBoardEffects(ctrl: GameController, frames: AnimationController, area: BoardArea, latest: Latest): void {
   // Made right after the controller, which draws its own seed first: seeded test runs rely on it.
-  const rng = useMemo(platformRandom, []);
+  const { random } = useServices();
+  const rng = useMemo(() => random(), [random]);
   useLayoutEffect(() => {
     const spawn = (r: BurstRequest): readonly Particle[] => {
       const l = area.layout;
@@ -210,10 +219,10 @@ function useGameKeys(ctrl: GameController, area: BoardArea, latest: Latest): voi
 }
 
 /** The music at the start, and what the result screens' buttons and the back button do. */
-function screenActions(ctrl: GameController, latest: Latest, rebuild: () => void) {
+function screenActions(ctrl: GameController, latest: Latest, rebuild: () => void, audio: AudioService) {
   const startMusic = (): void => {
     const p = latest.current;
-    detach(AudioService.instance.startBgm(p.zen ? ZEN_MUSIC_KEY : p.world.musicKey));
+    detach(audio.startBgm(p.zen ? ZEN_MUSIC_KEY : p.world.musicKey));
   };
   return {
     startMusic,
@@ -229,7 +238,7 @@ function screenActions(ctrl: GameController, latest: Latest, rebuild: () => void
     /** The back button's: the callback is read when tapped, as the top row is kept across builds. */
     exit: (): void => latest.current.onExit(),
     menu: (): void => {
-      detach(AudioService.instance.stopBgm());
+      detach(audio.stopBgm());
       latest.current.onExit();
     },
   };
@@ -291,7 +300,7 @@ const HEARTS = [0, 1, 2] as const;
 /** Back button, lives, score, and level with stage (or "ZEN"). */
 export function _HudRow(props: { controller: HudView; world: WorldConfig; zen: boolean; onExit: () => void }): JSX.Element {
   const { controller: c, world, zen } = props;
-  const subtitle = zen ? 'ZEN' : `LV ${c.level}  ·  S${c.stageIndex + 1}`;
+  const subtitle = zen ? 'ZEN' : `LV ${countText(c.level)}  ·  S${c.stageIndex + 1}`;
   return (
     <div class="hud-row">
       <GlassIconBtn icon="arrow_back_ios_new" onTap={props.onExit} size={38} label="Back to menu" />
@@ -308,7 +317,7 @@ export function _HudRow(props: { controller: HudView; world: WorldConfig; zen: b
       )}
       <div class="hud-space" />
       <div class="hud-score-column">
-        <div class="hud-score">{String(c.score)}</div>
+        <div class="hud-score">{countText(c.score)}</div>
         <div class="hud-subtitle" style={subtitleStyle(world.accent)}>
           {subtitle}
         </div>
