@@ -4,6 +4,7 @@
 // what another page stored.
 
 import { expect, test, type Page } from '@playwright/test';
+import { STAGE_GOALS } from '../src/game/game_state';
 import { FALL_MS, reachMenu, START_MS, startStage } from './harness/game_app';
 
 // Records and menus, not pixels: pixel ratio 1 keeps the frames cheap.
@@ -22,25 +23,20 @@ const stored = (page: Page): Promise<Record<string, string>> =>
     return out;
   });
 
-/** Sets the running game's score, whatever number type the controller keeps it in. */
+/** Sets the running game's score. */
 async function setScore(page: Page, score: number): Promise<void> {
-  await page.evaluate((s) => {
-    const c = window.__hazewell!.controller! as unknown as { score: number | bigint };
-    c.score = typeof c.score === 'bigint' ? BigInt(s) : s;
-  }, score);
+  await page.evaluate((s) => (window.__hazewell!.controller!.score = BigInt(s)), score);
 }
 
 /** Ends the running stage by reaching its goal with one burst of four; waits for the page. */
 async function clearStage(page: Page): Promise<void> {
-  await page.evaluate(() => {
+  await page.evaluate((goals) => {
     const c = window.__hazewell!.controller!;
-    const goals = [600, 1800, 4000, 8000, 14000];
-    const s = goals[c.stageIndex]! - 100;
-    (c as unknown as { score: number | bigint }).score = typeof c.score === 'bigint' ? BigInt(s) : s;
+    c.score = BigInt(goals[c.stageIndex]! - 100);
     c.vials[0] = [0, 0, 0];
     c.queue[0] = 0;
     c.tapVial(0);
-  });
+  }, STAGE_GOALS);
   await page.clock.runFor(FALL_MS + 700);
   await expect(page.getByText('STAGE CLEAR')).toBeVisible();
 }
