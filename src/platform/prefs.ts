@@ -95,7 +95,7 @@ abstract class TextPreferences implements PreferenceStore {
   }
 }
 
-/** A store that lives in memory only: for tests, replays and as the fallback copy. */
+/** A store that lives in memory only: for tests and replays. */
 export class MemoryPreferences extends TextPreferences {
   private readonly _texts = new Map<string, string>();
 
