@@ -31,7 +31,7 @@ async function burstInto(page: Page, vial: number, from?: number): Promise<void>
       const c = window.__hazewell!.controller!;
       const code = c.queue[0]!;
       c.vials[v] = [code, code, code];
-      if (score !== null) c.score = score;
+      if (score !== null) c.score = BigInt(score);
     },
     [vial, from ?? null] as const,
   );

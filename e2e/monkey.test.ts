@@ -17,7 +17,7 @@ interface Snapshot {
   id: number; // identity of the controller, counted by the page
   stageIndex: number;
   landed: number;
-  score: number;
+  score: bigint;
 }
 
 /** Runs in the page: reads the current controller and checks it with `check`. */
@@ -25,7 +25,7 @@ function inspectInPage(check: typeof brokenInvariants, rules: GameRules): Snapsh
   type C = NonNullable<Window['__hazewell']>['controller'];
   const w = window as unknown as { __hazewell?: { controller: C }; __monkeyIds?: WeakMap<object, number>; __monkeyNext?: number };
   const c = w.__hazewell?.controller;
-  if (!c) return { ok: null, id: 0, stageIndex: 0, landed: 0, score: 0 };
+  if (!c) return { ok: null, id: 0, stageIndex: 0, landed: 0, score: 0n };
   w.__monkeyIds ??= new WeakMap();
   if (!w.__monkeyIds.has(c)) w.__monkeyIds.set(c, (w.__monkeyNext = (w.__monkeyNext ?? 0) + 1));
   return {

@@ -11,10 +11,10 @@ import { AudioService } from '../src/core/audio';
 import type { SoundBank } from '../src/core/audio/render';
 import type { GamePhase } from '../src/core/types';
 import { aurora, worlds, type WorldConfig } from '../src/core/worlds';
-import { GameController, Particle } from '../src/game/game_state';
+import { GameController, Particle, type GameSounds } from '../src/game/game_state';
 import { BEST_KEY, stageKey, WORLDS_KEY } from '../src/game/progress';
 import type { AudioPlayer } from '../src/platform/audio_player';
-import { MemoryPreferences, setPreferencesForTests } from '../src/platform/prefs';
+import { MemoryPreferences } from '../src/platform/prefs';
 import { seededRandom, type Random } from '../src/platform/random';
 import { ManualTimers } from '../src/platform/timers';
 import { botVial } from '../tests/bot';
@@ -79,9 +79,15 @@ function playOn(r: Run, p: Play): GamePhase {
   return ctrl.phase;
 }
 
-function newRun(world: WorldConfig, stage: number, zen: boolean, seed: number): Run {
+/** What every game of the replay is handed: one store and one audio service for the whole run. */
+interface ReplayServices {
+  prefs: MemoryPreferences;
+  sounds: GameSounds;
+}
+
+function newRun(world: WorldConfig, stage: number, zen: boolean, seed: number, services: ReplayServices): Run {
   const timers = new ManualTimers();
-  const ctrl = new GameController(world, stage, zen, { timers, rng: seededRandom(seed) });
+  const ctrl = new GameController(world, stage, zen, { timers, rng: seededRandom(seed), ...services });
   ctrl.addListener(() => undefined); // a screen would rebuild here
   return { timers, ctrl, rng: seededRandom(seed ^ 0x5bd1e995), ticks: 0 };
 }
@@ -96,9 +102,10 @@ function expectThat(ok: boolean, what: string): void {
 
 // ---- the scripted path ----
 
-async function scriptedPath(store: MemoryPreferences): Promise<number> {
+async function scriptedPath(services: ReplayServices): Promise<number> {
+  const store = services.prefs;
   console.log('Scripted game on aurora, stage index 0:');
-  const r = newRun(aurora, 0, false, 20240601);
+  const r = newRun(aurora, 0, false, 20240601, services);
   await r.ctrl.loadBest();
   const c = r.ctrl;
 
@@ -112,7 +119,7 @@ async function scriptedPath(store: MemoryPreferences): Promise<number> {
   expectThat(store.rawText(BEST_KEY) === null, 'a stage clear stores no best score');
 
   c.advanceStage();
-  expectThat(c.stageIndex === 1 && c.phase === 'playing' && c.score === 0, 'advanceStage plays stage index 1 from 0');
+  expectThat(c.stageIndex === 1 && c.phase === 'playing' && c.score === 0n, 'advanceStage plays stage index 1 from 0');
   let phase = playOn(r, { maxTicks: 400_000 });
   console.log(`  stage index 1 ended in ${phase} with score ${c.score}`);
   await settle();
@@ -128,7 +135,7 @@ async function scriptedPath(store: MemoryPreferences): Promise<number> {
   const stopsBefore = count('stop');
   expectThat(phase === 'playing' && scoreBefore >= 300, `the bot scores ${scoreBefore} on the restarted stage`);
   phase = playOn(r, { maxTicks: 100_000, bot: false });
-  const finalScore = c.score;
+  const finalScore = Number(c.score); // a stage score: far below 2^53
   expectThat(phase === 'gameOver' && c.lives === 0, `the game ends with score ${finalScore}`);
   await settle();
   expectThat(count('fail') === failsBefore + 3, 'the fail sound was asked for at each of the three overflows');
@@ -145,7 +152,7 @@ async function scriptedPath(store: MemoryPreferences): Promise<number> {
 
 // ---- many bot games ----
 
-async function botGames(perWorld: number): Promise<{ ticks: number; ms: number }> {
+async function botGames(perWorld: number, services: ReplayServices): Promise<{ ticks: number; ms: number }> {
   let ticks = 0;
   let ms = 0;
   const outcome = { stageClear: 0, gameOver: 0, capped: 0 };
@@ -153,7 +160,7 @@ async function botGames(perWorld: number): Promise<{ ticks: number; ms: number }
   const configs = [...worlds.map((w) => ({ world: w, zen: false })), { world: aurora, zen: true }];
   for (const { world, zen } of configs) {
     for (let g = 0; g < perWorld; g++) {
-      const r = newRun(world, 0, zen, 1000 + g);
+      const r = newRun(world, 0, zen, 1000 + g, services);
       await r.ctrl.loadBest();
       const t0 = performance.now();
       // Through the world's stages until the bot loses, or gives up after a long while.
@@ -191,8 +198,8 @@ async function botGames(perWorld: number): Promise<{ ticks: number; ms: number }
 
 // ---- the tick on a full board with 88 live particles ----
 
-function fullBoardTick(): { usPerTick: number; ticks: number } {
-  const r = newRun(worlds[2]!, 4, false, 7);
+function fullBoardTick(services: ReplayServices): { usPerTick: number; ticks: number } {
+  const r = newRun(worlds[2]!, 4, false, 7, services);
   const c = r.ctrl;
   const fill = (): void => {
     for (let v = 0; v < 5; v++) c.vials[v] = Array.from({ length: 11 }, (_, i) => (i + v) % 3);
@@ -248,14 +255,13 @@ function fullBoardTick(): { usPerTick: number; ticks: number } {
 async function main(): Promise<void> {
   const perWorld = Number(process.argv[2] ?? 12);
   const store = new MemoryPreferences();
-  setPreferencesForTests(store);
   const audio = AudioService._createForTests(recordingPlayer, async () => bank);
   await audio.init();
-  AudioService._setInstanceForTests(audio);
+  const services: ReplayServices = { prefs: store, sounds: audio };
 
-  const scriptedTicks = await scriptedPath(store);
-  const games = await botGames(perWorld);
-  const full = fullBoardTick();
+  const scriptedTicks = await scriptedPath(services);
+  const games = await botGames(perWorld, services);
+  const full = fullBoardTick(services);
 
   console.log('\nSounds asked for over the whole replay:');
   console.log('  ' + [...EFFECTS, 'stop'].map((e) => `${e} ${count(e)}`).join(', '));
@@ -271,8 +277,6 @@ async function main(): Promise<void> {
     `(goal: under 5 µs; budget 16 000 µs)`);
   console.log(`  scripted path: ${scriptedTicks} ticks`);
 
-  AudioService._setInstanceForTests(null);
-  setPreferencesForTests(null);
   if (failures.length > 0) {
     console.error(`\n${failures.length} check(s) failed`);
     process.exit(1);

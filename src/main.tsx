@@ -1,5 +1,7 @@
 // Entry point, the app frame and the root screen: one child at a time (intro, menu or a game),
 // cross-faded. There is no page stack; children move on only through the callbacks given here.
+// This is also the one place where the long-lived services are made (the preference store, the
+// audio service, the random sources); the screens are handed them.
 
 import '@fontsource/oxanium/latin-400.css';
 import '@fontsource/oxanium/latin-800.css';
@@ -13,11 +15,13 @@ import { worlds, type WorldConfig } from './core/worlds';
 import { detach } from './platform/async';
 import { CrossFade } from './platform/cross_fade';
 import { registerOfflineSupport } from './platform/offline';
-import { setPlatformSeed } from './platform/random';
+import { LocalStoragePreferences } from './platform/prefs';
+import { randomSources } from './platform/random';
 import { requestImmersiveSticky, requestPortraitUp, suppressContextMenu } from './platform/system_ui';
 import { GameScreen } from './screens/game_screen';
 import { IntroScreen } from './screens/intro_screen';
 import { MenuScreen } from './screens/menu_screen';
+import { ServicesContext, type Services } from './screens/services';
 
 type _Phase = 'intro' | 'menu' | 'game';
 
@@ -76,25 +80,32 @@ export function _RootScreen(): JSX.Element {
 }
 
 /** The app frame: title, language and dark theme of the page, with the root screen as home. */
-export function HazewellApp(): JSX.Element {
+export function HazewellApp(props: { services: Services }): JSX.Element {
   useEffect(() => {
     document.title = 'Hazewell';
     document.documentElement.lang = 'en-US';
   }, []);
   return (
-    <div class="app-frame">
-      <_RootScreen />
-    </div>
+    <ServicesContext.Provider value={props.services}>
+      <div class="app-frame">
+        <_RootScreen />
+      </div>
+    </ServicesContext.Provider>
   );
 }
 
 /**
- * Test-only address parameters. `?seed=N` fixes the seed of every random source, so a browser test
- * can replay a game exactly; nothing else is read from the address, and players never use it.
+ * The seed of the random sources: none (each is seeded afresh), unless a test-only `?seed=N` in the
+ * address fixes one so that a browser test can replay a game exactly. Players never use it.
  */
-function _readTestParameters(): void {
+function _testSeed(): number | null {
   const seed = new URLSearchParams(window.location.search).get('seed');
-  if (seed !== null && /^-?\d{1,10}$/.test(seed)) setPlatformSeed(Number(seed));
+  return seed !== null && /^-?\d{1,10}$/.test(seed) ? Number(seed) : null;
+}
+
+/** The services of this run, each made once. */
+function _makeServices(): Services {
+  return { prefs: new LocalStoragePreferences(), audio: AudioService.instance, random: randomSources(_testSeed()) };
 }
 
 /** Starts fetching the fonts now, so the menu does not show them swapping in. */
@@ -105,20 +116,20 @@ function _warmFonts(): void {
 }
 
 export async function main(): Promise<void> {
-  _readTestParameters();
+  const services = _makeServices();
   requestImmersiveSticky();
   requestPortraitUp();
   suppressContextMenu();
   _warmFonts();
   try {
     // Every effect and track is rendered here; nothing of ours is shown before it is done.
-    await AudioService.instance.init();
+    await services.audio.init();
   } catch {
     // Without sound the game still plays: go on silently.
   }
   // Heard only by the browser tests, which check that nothing was drawn before this point.
   window.dispatchEvent(new Event('hazewell:sound-ready'));
-  render(<HazewellApp />, document.getElementById('app')!);
+  render(<HazewellApp services={services} />, document.getElementById('app')!);
   registerOfflineSupport();
 }
 

@@ -1,10 +1,8 @@
-// A recording stand-in for the audio service: the order of requests is what the rules promise.
-// `installFakeAudio` puts a service in place of the shared instance whose every operation the
-// rules use is answered here instead, so no sound is rendered and the calls are seen in order.
+// A recording stand-in for the sounds a game asks for: the order of requests is what the rules
+// promise. A controller is handed it in place of the audio service, so no sound is rendered and
+// the calls are seen in order.
 
-import { vi } from 'vitest';
-import { AudioService } from '../src/core/audio';
-import type { AudioPlayer } from '../src/platform/audio_player';
+import type { GameSounds } from '../src/game/game_state';
 
 export type SoundCall =
   | 'playDrop'
@@ -16,7 +14,7 @@ export type SoundCall =
   | 'playStageWin'
   | 'stopBgm';
 
-export class FakeAudio {
+export class FakeAudio implements GameSounds {
   calls: SoundCall[] = [];
   /** While set, stopBgm waits for it: lets a test look at the state mid game-over. */
   stopBgmGate: Promise<void> | null = null;
@@ -63,32 +61,3 @@ export class FakeAudio {
 }
 
 export const fakeAudio = new FakeAudio();
-
-const silentPlayer = (): AudioPlayer => ({
-  setVolume: async () => undefined,
-  setReleaseModeLoop: async () => undefined,
-  play: async () => undefined,
-  stop: async () => undefined,
-});
-
-const OPERATIONS: readonly SoundCall[] = [
-  'playDrop',
-  'playMatch',
-  'playChain',
-  'playFail',
-  'playGameOver',
-  'playLevelUp',
-  'playStageWin',
-  'stopBgm',
-];
-
-/** Makes `AudioService.instance` a service whose sound operations all go to `fakeAudio`. */
-export function installFakeAudio(): void {
-  const svc = AudioService._createForTests(silentPlayer, () => Promise.reject(new Error('not rendered in tests')));
-  for (const op of OPERATIONS) vi.spyOn(svc, op).mockImplementation(() => fakeAudio[op]());
-  AudioService._setInstanceForTests(svc);
-}
-
-export function removeFakeAudio(): void {
-  AudioService._setInstanceForTests(null);
-}

@@ -1,10 +1,11 @@
 // Small helpers for driving a GameController by hand in tests.
 
 import { aurora, type WorldConfig } from '../src/core/worlds';
-import { GameController } from '../src/game/game_state';
-import { MemoryPreferences } from '../src/platform/prefs';
+import { GameController, type GameSounds } from '../src/game/game_state';
+import { MemoryPreferences, type PreferenceStore } from '../src/platform/prefs';
 import { seededRandom } from '../src/platform/random';
 import { ManualTimers } from '../src/platform/timers';
+import { fakeAudio } from './fake_audio';
 
 export interface Game {
   ctrl: GameController;
@@ -14,11 +15,24 @@ export interface Game {
   tick: (n?: number) => void;
 }
 
-export function makeGame(opts: { world?: WorldConfig; stage?: number; zen?: boolean; seed?: number } = {}): Game {
+export interface GameOptions {
+  world?: WorldConfig;
+  stage?: number;
+  zen?: boolean;
+  seed?: number;
+  /** The store it saves to: a fresh memory store unless given. */
+  prefs?: PreferenceStore;
+  /** What hears its sound requests: the shared recorder unless given. */
+  sounds?: GameSounds;
+}
+
+export function makeGame(opts: GameOptions = {}): Game {
   const timers = new ManualTimers();
   const ctrl = new GameController(opts.world ?? aurora, opts.stage ?? 0, opts.zen ?? false, {
     timers,
     rng: seededRandom(opts.seed ?? 1),
+    prefs: opts.prefs ?? new MemoryPreferences(),
+    sounds: opts.sounds ?? fakeAudio,
   });
   let notes = 0;
   ctrl.addListener(() => notes++);

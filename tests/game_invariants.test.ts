@@ -19,11 +19,14 @@ const faults: { broken: string; fault: (c: GameController) => void; stage?: numb
   { broken: 'lives', fault: (c) => (c.lives = 2), zen: true },
   { broken: 'game over exactly when no life is left', fault: (c) => (c.lives = 0) },
   { broken: 'game over exactly when no life is left', fault: (c) => (c.phase = 'gameOver') },
-  { broken: 'a whole score', fault: (c) => (c.score = 10.5) },
-  { broken: 'level is score div 600 + 1', fault: (c) => (c.level = 2) },
-  { broken: 'the goal clears at once', fault: (c) => Object.assign(c, { score: 600, level: 2 }) },
+  // A score that is a plain number again (and so can be fractional, or lose bursts past 2^53).
+  { broken: 'a whole score', fault: (c) => Object.assign(c, { score: 10.5 }) },
+  { broken: 'a whole score', fault: (c) => (c.score = -1n) },
+  { broken: 'level is score div 600 + 1', fault: (c) => (c.level = 2n) },
+  { broken: 'level is score div 600 + 1', fault: (c) => Object.assign(c, { level: 1 }) },
+  { broken: 'the goal clears at once', fault: (c) => Object.assign(c, { score: 600n, level: 2n }) },
   { broken: 'stage clear only at the goal', fault: (c) => (c.phase = 'stageClear') },
-  { broken: 'stage clear only at the goal', fault: (c) => Object.assign(c, { phase: 'stageClear', score: 600, level: 2 }), zen: true },
+  { broken: 'stage clear only at the goal', fault: (c) => Object.assign(c, { phase: 'stageClear', score: 600n, level: 2n }), zen: true },
   { broken: 'target', fault: (c) => (c.target = 5) },
   { broken: 'fractions in 0..1', fault: (c) => (c.fallT = 1.2) },
   { broken: 'fractions in 0..1', fault: (c) => (c.comboT = -0.1) },
@@ -45,10 +48,12 @@ describe('brokenInvariants', () => {
     const rainbow = makeGame({ stage: 2 }).ctrl;
     rainbow.queue[1] = RAINBOW;
     const cleared = makeGame().ctrl;
-    Object.assign(cleared, { phase: 'stageClear', score: 650, level: 2 });
+    Object.assign(cleared, { phase: 'stageClear', score: 650n, level: 2n });
     const zen = makeGame({ zen: true }).ctrl;
-    Object.assign(zen, { score: 15000, level: 26 });
-    for (const c of [fresh, rainbow, cleared, zen]) {
+    Object.assign(zen, { score: 15000n, level: 26n });
+    const farZen = makeGame({ zen: true }).ctrl;
+    Object.assign(farZen, { score: 10n ** 400n, level: 10n ** 400n / 600n + 1n });
+    for (const c of [fresh, rainbow, cleared, zen, farZen]) {
       expect(brokenInvariants(c, GAME_RULES)).toEqual([]);
       c.dispose();
     }
@@ -60,8 +65,13 @@ describe('brokenInvariants', () => {
 
   it('works from its source alone, as the monkey runs it in the page', () => {
     const fromSource = new Function(`return (${brokenInvariants.toString()})`)() as typeof brokenInvariants;
-    // A plain copy, as the page hands over nothing but the controller's fields.
-    const plain = (c: GameController): GameController => JSON.parse(JSON.stringify(c)) as GameController;
+    // A plain copy, as the page hands over nothing but the controller's fields (JSON has no
+    // bigint, so those go over as tagged text).
+    const plain = (c: GameController): GameController =>
+      JSON.parse(
+        JSON.stringify(c, (_, v: unknown) => (typeof v === 'bigint' ? { bigint: String(v) } : v)),
+        (_, v: unknown) => (v !== null && typeof v === 'object' && 'bigint' in v ? BigInt((v as { bigint: string }).bigint) : v),
+      ) as GameController;
     for (const f of faults) expect(fromSource(plain(faulty(f)), GAME_RULES)).toEqual([f.broken]);
   });
 });

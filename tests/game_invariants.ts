@@ -36,8 +36,8 @@ export interface GameFields {
   readonly zen: boolean;
   readonly phase: string;
   readonly stageIndex: number;
-  readonly level: number;
-  readonly score: number;
+  readonly level: bigint;
+  readonly score: bigint;
   readonly lives: number;
   readonly vials: readonly (readonly number[])[];
   readonly queue: readonly number[];
@@ -79,8 +79,9 @@ export function brokenInvariants(c: GameFields, rules: GameRules): string[] {
   for (const code of c.queue) if (!(code === rules.rainbow ? stage.rainbow : isCode(code))) fail('queue codes');
   if (!(c.lives >= 0 && c.lives <= rules.startLives && (!c.zen || c.lives === rules.startLives))) fail('lives');
   if ((c.lives === 0) !== (c.phase === 'gameOver')) fail('game over exactly when no life is left');
-  if (!(Number.isInteger(c.score) && c.score >= 0)) fail('a whole score');
-  if (c.level !== Math.floor(c.score / rules.pointsPerLevel) + 1) fail('level is score div 600 + 1');
+  // Exact integers: a score kept as a double would lose bursts past 2^53 and end at Infinity.
+  if (!(typeof c.score === 'bigint' && c.score >= 0n)) fail('a whole score');
+  else if (!(typeof c.level === 'bigint' && c.level === c.score / BigInt(rules.pointsPerLevel) + 1n)) fail('level is score div 600 + 1');
   const goal = rules.stageGoals[c.stageIndex]!;
   if (c.phase === 'stageClear') {
     if (c.zen || !(c.score >= goal)) fail('stage clear only at the goal');

@@ -3,14 +3,14 @@
 // same game step for step.
 
 import fc from 'fast-check';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
 import { worlds, type WorldConfig } from '../src/core/worlds';
-import { GameController } from '../src/game/game_state';
-import { MemoryPreferences, setPreferencesForTests } from '../src/platform/prefs';
+import { GameController, levelOf } from '../src/game/game_state';
+import { MemoryPreferences } from '../src/platform/prefs';
 import { seededRandom } from '../src/platform/random';
 import { ManualTimers } from '../src/platform/timers';
 import { botVial } from './bot';
-import { fakeAudio, installFakeAudio, removeFakeAudio } from './fake_audio';
+import { fakeAudio } from './fake_audio';
 import { flush } from './game_fixtures';
 import { brokenInvariants, GAME_RULES } from './game_invariants';
 
@@ -53,12 +53,13 @@ function check(ok: boolean, what: string, c: GameController): void {
 }
 
 /** The invariants of any game state, and what this game's history adds: its world, its timer, its score so far. */
-function checkInvariants(c: GameController, t: ManualTimers, world: WorldConfig, zen: boolean, prev: { score: number; level: number }): void {
+function checkInvariants(c: GameController, t: ManualTimers, world: WorldConfig, zen: boolean, prev: { score: bigint; level: bigint }): void {
   const broken = brokenInvariants(c, GAME_RULES);
   check(broken.length === 0, broken.join(', '), c);
   check(c.world === world && c.zen === zen && c.stage === world.stages[c.stageIndex], 'world, zen flag and stage', c);
   check(c.score >= prev.score, 'score never falls within a stage', c);
-  check(c.level === Math.max(prev.level, Math.floor(c.score / 600) + 1), 'level follows the score', c);
+  const reached = levelOf(c.score);
+  check(c.level === (reached > prev.level ? reached : prev.level), 'level follows the score', c);
   const live = c.phase === 'playing' || c.phase === 'falling';
   check(t.liveCount === (live ? 1 : 0), 'one tick timer exactly while the game runs', c);
 }
@@ -67,17 +68,16 @@ function snapshot(c: GameController): string {
   return JSON.stringify([
     c.phase, c.stageIndex, c.level, c.score, c.best, c.lives, c.combo, c.landedCount, c.vials, c.queue, c.target,
     c.fallT, c.timerFrac, c.shake, c.flash, c.flashColor, c.comboText, c.comboT, c.bursts, c.squashes, c.elapsed,
-  ]);
+  ], (_, v: unknown) => (typeof v === 'bigint' ? `${v}n` : v));
 }
 
 /** Plays one game; checks the invariants after every tick and input; returns the states seen after each input. */
 async function play(world: WorldConfig, stage: number, zen: boolean, seed: number, cmds: Cmd[]): Promise<string[]> {
-  setPreferencesForTests(new MemoryPreferences());
   fakeAudio.reset();
   const timers = new ManualTimers();
-  const c = new GameController(world, stage, zen, { timers, rng: seededRandom(seed) });
+  const c = new GameController(world, stage, zen, { timers, rng: seededRandom(seed), prefs: new MemoryPreferences(), sounds: fakeAudio });
   await c.loadBest();
-  const prev = { score: 0, level: 1 };
+  const prev = { score: 0n, level: 1n };
   const states: string[] = [];
   const step = (): void => {
     checkInvariants(c, timers, world, zen, prev);
@@ -146,14 +146,9 @@ const games: { name: string; world: WorldConfig; stage: number; zen: boolean }[]
 
 describe('long random games', () => {
   beforeAll(() => {
-    installFakeAudio();
     seen.stageClears = 0;
     seen.gameOvers = 0;
     seen.bursts = 0;
-  });
-  afterAll(() => {
-    setPreferencesForTests(null);
-    removeFakeAudio();
   });
 
   it.each(games)('$name: invariants hold and the same seed and inputs replay the same game', async ({ world, stage, zen }) => {

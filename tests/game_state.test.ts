@@ -1,27 +1,32 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
 import { RAINBOW } from '../src/core/types';
 import { aurora, cosmos, ember } from '../src/core/worlds';
 import { GameController, Particle, STAGE_GOALS } from '../src/game/game_state';
 import { BEST_KEY, stageKey, WORLDS_KEY } from '../src/game/progress';
-import { setPreferencesForTests } from '../src/platform/prefs';
 import { seededRandom } from '../src/platform/random';
 import { ManualTimers } from '../src/platform/timers';
-import { fakeAudio, installFakeAudio, removeFakeAudio } from './fake_audio';
-import { deferred, drop, FALL_TICKS, flush, makeGame, RecordingPreferences, timedDrop, type Game } from './game_fixtures';
+import { fakeAudio } from './fake_audio';
+import {
+  deferred,
+  drop,
+  FALL_TICKS,
+  flush,
+  makeGame as makeGameWith,
+  RecordingPreferences,
+  timedDrop,
+  type Game,
+  type GameOptions,
+} from './game_fixtures';
 
 let store: RecordingPreferences;
 
 beforeEach(() => {
   fakeAudio.reset();
-  installFakeAudio();
   store = new RecordingPreferences();
-  setPreferencesForTests(store);
 });
 
-afterEach(() => {
-  setPreferencesForTests(null);
-  removeFakeAudio();
-});
+/** A game that saves to this test's store. */
+const makeGame = (opts: GameOptions = {}): Game => makeGameWith({ prefs: store, ...opts });
 
 const full = (code = 0): number[] => Array.from({ length: 11 }, (_, i) => (i % 2 === 0 ? code : code + 1));
 
@@ -32,7 +37,7 @@ describe('a new game', () => {
     expect(c.queue).toHaveLength(4);
     for (const code of c.queue) expect(code).toBeLessThan(4);
     expect(c.vials).toEqual([[], [], [], [], []]);
-    expect([c.target, c.lives, c.level, c.score, c.phase]).toEqual([2, 3, 1, 0, 'playing']);
+    expect([c.target, c.lives, c.level, c.score, c.phase]).toEqual([2, 3, 1n, 0n, 'playing']);
     expect(g.timers.liveCount).toBe(1);
   });
 
@@ -58,7 +63,7 @@ describe('the drop timer', () => {
     { what: 'the 0.7 s floor', world: ember, stage: 4, zen: false, level: 9, fallsOnTick: 44 },
   ])('$what', ({ world, stage, zen, level, fallsOnTick }) => {
     const g = makeGame({ world, stage, zen });
-    g.ctrl.level = level;
+    g.ctrl.level = BigInt(level);
     g.tick(fallsOnTick - 1);
     expect(g.ctrl.phase).toBe('playing');
     expect(g.ctrl.timerFrac).toBeGreaterThan(0);
@@ -80,7 +85,7 @@ describe('the drop timer', () => {
   it('shortens the wait at once when the level rises while it runs', () => {
     const g = makeGame();
     g.tick(180); // 2.88 s: short of 3.1 s, past the 2.6 s of level 6
-    g.ctrl.level = 6;
+    g.ctrl.level = 6n;
     g.tick();
     expect(g.ctrl.phase).toBe('falling');
   });
@@ -192,7 +197,7 @@ describe('game over', () => {
   function endGame(score: number, best = 0) {
     const g = makeGame();
     g.ctrl.best = best;
-    g.ctrl.score = score;
+    g.ctrl.score = BigInt(score);
     g.ctrl.lives = 1;
     g.ctrl.vials[0] = full();
     const gate = deferred();
@@ -236,17 +241,50 @@ describe('game over', () => {
   it('saves the score the game ended with even when "play again" comes while the music stops', async () => {
     const { g, gate } = endGame(450);
     g.ctrl.restart();
-    expect(g.ctrl.score).toBe(0);
+    expect(g.ctrl.score).toBe(0n);
     gate.resolve();
     await flush();
     expect(store.rawText(BEST_KEY)).toBe('450');
     expect(g.ctrl.best).toBe(450);
   });
 
+  // Another page of the game (a second tab) shares the store: what it stored after this game
+  // loaded its best counts, at the game-over moment and again when the score is saved.
+  it.each([
+    { what: 'higher, before the game ended', when: 'before', elsewhere: 2350, best: 2350, written: false },
+    { what: 'higher, while the music stopped', when: 'during', elsewhere: 2350, best: 2350, written: false },
+    { what: 'lower, before the game ended', when: 'before', elsewhere: 300, best: 450, written: true },
+    { what: 'equal, while the music stopped', when: 'during', elsewhere: 450, best: 450, written: false },
+  ] as const)('a best that another page stored, $what, with a final score of 450', async ({ when, elsewhere, best, written }) => {
+    const g = makeGame();
+    await g.ctrl.loadBest();
+    expect(g.ctrl.best).toBe(0);
+    const storeElsewhere = async (): Promise<void> => {
+      await store.setInt(BEST_KEY, elsewhere);
+      store.writes = [];
+    };
+    if (when === 'before') await storeElsewhere();
+    g.ctrl.score = 450n;
+    g.ctrl.lives = 1;
+    g.ctrl.vials[0] = full();
+    const gate = deferred();
+    fakeAudio.stopBgmGate = gate.promise;
+    timedDrop(g, 0);
+    expect(g.ctrl.phase).toBe('gameOver');
+    // The result page, shown from now on, compares with the best stored at this moment.
+    expect(g.ctrl.best).toBe(when === 'before' ? elsewhere : 0);
+    if (when === 'during') await storeElsewhere();
+    gate.resolve();
+    await flush();
+    expect(store.getInt(BEST_KEY)).toBe(Math.max(elsewhere, 450));
+    expect(g.ctrl.best).toBe(best);
+    expect(store.writes).toEqual(written ? [BEST_KEY] : []);
+  });
+
   it('saves the best score even when the music fails to stop', async () => {
     fakeAudio.stopBgmFails = true;
     const g = makeGame();
-    g.ctrl.score = 200;
+    g.ctrl.score = 200n;
     g.ctrl.lives = 1;
     g.ctrl.vials[1] = full();
     timedDrop(g, 1);
@@ -298,7 +336,7 @@ describe('rainbow orbs', () => {
     { world: ember, stage: 0, rainbowAt: [] },
   ])('$world.id stage $stage: rainbow orbs land as orbs $rainbowAt', ({ world, stage, rainbowAt }) => {
     const g = makeGame({ world, stage, seed: 7 });
-    g.ctrl.score = -1e9; // keeps the stage goal out of reach however the bursts fall
+    g.ctrl.score = -1_000_000_000n; // keeps the stage goal out of reach however the bursts fall
     const codes = landInTurn(g, 44);
     const at = codes.flatMap((c, i) => (c === RAINBOW ? [i + 1] : []));
     expect(at).toEqual(rainbowAt);
@@ -307,7 +345,7 @@ describe('rainbow orbs', () => {
 
   it('an overflow right after the 11th landing deals a second one; an overflow that takes one loses it', () => {
     const g = makeGame({ stage: 2, seed: 3 });
-    g.ctrl.score = -1e9;
+    g.ctrl.score = -1_000_000_000n;
     g.ctrl.vials[4] = full();
     landInTurn(g, 11);
     expect(g.ctrl.queue[3]).toBe(RAINBOW);
@@ -339,16 +377,16 @@ describe('matching and combos', () => {
     const g = makeGame();
     g.ctrl.vials = [[1, 1, 1], [0, 2, 2, 2], [3, 3, 3], [], []];
     drop(g, 0, 1);
-    expect([g.ctrl.score, g.ctrl.combo, g.ctrl.comboText, g.ctrl.comboT]).toEqual([100, 1, '', 0]);
+    expect([g.ctrl.score, g.ctrl.combo, g.ctrl.comboText, g.ctrl.comboT]).toEqual([100n, 1, '', 0]);
     expect(g.ctrl.bursts).toEqual([{ vial: 0, fromSlot: 0, color: 1, count: 4 }]);
     expect([g.ctrl.flash, g.ctrl.flashColor]).toEqual([0.3, aurora.orbColors[1]]);
     drop(g, 3, 0); // a lone orb lands between the bursts: the combo holds
     drop(g, 1, 2);
     expect(g.ctrl.vials[1]).toEqual([0]);
-    expect([g.ctrl.score, g.ctrl.combo, g.ctrl.comboText, g.ctrl.comboT]).toEqual([250, 2, 'x2  COMBO!', 1]);
+    expect([g.ctrl.score, g.ctrl.combo, g.ctrl.comboText, g.ctrl.comboT]).toEqual([250n, 2, 'x2  COMBO!', 1]);
     expect(g.ctrl.bursts[1]).toEqual({ vial: 1, fromSlot: 1, color: 2, count: 4 });
     drop(g, 2, 3);
-    expect([g.ctrl.score, g.ctrl.combo, g.ctrl.comboText]).toEqual([450, 3, 'x3  COMBO!']);
+    expect([g.ctrl.score, g.ctrl.combo, g.ctrl.comboText]).toEqual([450n, 3, 'x3  COMBO!']);
     expect(fakeAudio.calls.filter((c) => c !== 'playDrop')).toEqual(['playMatch', 'playMatch', 'playChain']);
     // Bursts never touch the other vials.
     expect(g.ctrl.vials).toEqual([[], [0], [], [0], []]);
@@ -359,7 +397,7 @@ describe('matching and combos', () => {
     g.ctrl.combo = 1;
     g.ctrl.vials[0] = [0, 2, 0, 2, 1, 1, 1];
     drop(g, 0, 1);
-    expect(g.ctrl.score).toBe(150);
+    expect(g.ctrl.score).toBe(150n);
     expect(g.ctrl.combo).toBe(0);
     expect(g.ctrl.bursts).toEqual([{ vial: 0, fromSlot: 4, color: 1, count: 4 }]);
     expect(g.ctrl.comboText).toBe('x2  COMBO!'); // the banner shows the count reached before the reset
@@ -367,12 +405,12 @@ describe('matching and combos', () => {
 
   it('scales a burst with the level', () => {
     const g = makeGame({ stage: 4 });
-    g.ctrl.level = 3;
-    g.ctrl.score = 1500;
+    g.ctrl.level = 3n;
+    g.ctrl.score = 1500n;
     g.ctrl.combo = 1;
     g.ctrl.vials[2] = [5, 5, 5];
     drop(g, 2, 5);
-    expect(g.ctrl.score).toBe(1500 + 3 * 150);
+    expect(g.ctrl.score).toBe(1500n + 3n * 150n);
   });
 
   it.each([
@@ -386,7 +424,7 @@ describe('matching and combos', () => {
     g.ctrl.vials[0] = vial.slice();
     drop(g, 0, code);
     expect(g.ctrl.combo).toBe(comboAfter);
-    expect([g.ctrl.score, g.ctrl.bursts.length]).toEqual([0, 0]);
+    expect([g.ctrl.score, g.ctrl.bursts.length]).toEqual([0n, 0]);
   });
 });
 
@@ -400,12 +438,12 @@ describe('levels and stage goals', () => {
     { what: 'zen passing 14000', stage: 0, zen: true, score: 13900, level: 24, phase: 'playing', levelAfter: 28 },
   ])('$what', ({ stage, zen, score, level, phase, levelAfter }) => {
     const g = makeGame({ stage, zen });
-    g.ctrl.score = score;
-    g.ctrl.level = level;
+    g.ctrl.score = BigInt(score);
+    g.ctrl.level = BigInt(level);
     g.ctrl.vials[0] = [1, 1, 1];
     drop(g, 0, 1);
-    expect(g.ctrl.score).toBe(score + level * 100);
-    expect(g.ctrl.level).toBe(levelAfter);
+    expect(g.ctrl.score).toBe(BigInt(score + level * 100));
+    expect(g.ctrl.level).toBe(BigInt(levelAfter));
     expect(g.ctrl.phase).toBe(phase);
     expect([g.ctrl.flash, g.ctrl.flashColor]).toEqual([0.4, 0xffffffff]);
     const sounds = fakeAudio.calls.filter((c) => c !== 'playDrop');
@@ -417,10 +455,10 @@ describe('levels and stage goals', () => {
 
   it('a burst that does not reach the next level flashes in the orb colour', () => {
     const g = makeGame({ stage: 1 });
-    g.ctrl.score = 400;
+    g.ctrl.score = 400n;
     g.ctrl.vials[0] = [2, 2, 2];
     drop(g, 0, 2);
-    expect([g.ctrl.level, g.ctrl.flash, g.ctrl.flashColor]).toEqual([1, 0.3, aurora.orbColors[2]]);
+    expect([g.ctrl.level, g.ctrl.flash, g.ctrl.flashColor]).toEqual([1n, 0.3, aurora.orbColors[2]]);
     expect(fakeAudio.calls).not.toContain('playLevelUp');
   });
 
@@ -428,7 +466,7 @@ describe('levels and stage goals', () => {
     const g = makeGame({ stage: 0 });
     const release = deferred();
     store.gate = release.promise;
-    g.ctrl.score = 500;
+    g.ctrl.score = 500n;
     g.ctrl.vials[0] = [1, 1, 1];
     drop(g, 0, 1);
     expect(g.ctrl.phase).toBe('stageClear');
@@ -449,8 +487,8 @@ describe('levels and stage goals', () => {
 describe('saving progress', () => {
   async function clearStage(world: typeof aurora, stage: number, score = STAGE_GOALS[stage]! - 100) {
     const g = makeGame({ world, stage });
-    g.ctrl.score = score;
-    g.ctrl.level = Math.floor(score / 600) + 1;
+    g.ctrl.score = BigInt(score);
+    g.ctrl.level = BigInt(Math.floor(score / 600) + 1);
     g.ctrl.vials[0] = [0, 0, 0];
     drop(g, 0, 0);
     expect(g.ctrl.phase).toBe('stageClear');
@@ -484,7 +522,7 @@ describe('saving progress', () => {
 
   it('a zen game writes nothing, however high its score and however often it overflows', async () => {
     const g = makeGame({ zen: true });
-    g.ctrl.score = 50_000;
+    g.ctrl.score = 50_000n;
     g.ctrl.vials[0] = [1, 1, 1];
     drop(g, 0, 1);
     g.ctrl.vials[1] = full();
@@ -495,7 +533,7 @@ describe('saving progress', () => {
 
   it('loadBest reads the stored best, 0 when missing or unreadable, and notifies', async () => {
     for (const [raw, want] of [['720', 720], [null, 0], ['7.5', 0], ['["x"]', 0]] as const) {
-      setPreferencesForTests(new RecordingPreferences(raw === null ? {} : { [BEST_KEY]: raw }));
+      store = new RecordingPreferences(raw === null ? {} : { [BEST_KEY]: raw });
       const g = makeGame();
       const notes = g.notes();
       await g.ctrl.loadBest();
@@ -510,8 +548,8 @@ describe('restart and advanceStage', () => {
     const g = makeGame({ world: ember, stage: 3, seed: 5 });
     g.ctrl.best = 999;
     g.ctrl.vials = [[1], [2, 3], [], [4], [0]];
-    g.ctrl.score = 700;
-    g.ctrl.level = 2;
+    g.ctrl.score = 700n;
+    g.ctrl.level = 2n;
     g.ctrl.lives = 1;
     g.ctrl.combo = 2;
     g.ctrl.comboText = 'x2  COMBO!';
@@ -528,7 +566,7 @@ describe('restart and advanceStage', () => {
     const c = g.ctrl;
     expect(c.vials).toEqual([[], [], [], [], []]);
     expect([c.score, c.level, c.lives, c.combo, c.landedCount, c.target, c.fallT, c.timerFrac, c.shake, c.flash]).toEqual([
-      0, 1, 3, 0, 0, 2, 0, 1, 0, 0,
+      0n, 1n, 3, 0, 0, 2, 0, 1, 0, 0,
     ]);
     expect([c.particles, c.squashes, c.bursts]).toEqual([[], [], []]);
     expect([c.phase, c.best, c.world, c.stageIndex, c.zen]).toEqual(['playing', 999, ember, 3, false]);
@@ -540,7 +578,7 @@ describe('restart and advanceStage', () => {
 
   it('advanceStage at stage 2 plays stage 3 with its colours, delays and rainbow flag, without a notification', () => {
     const g = makeGame({ world: aurora, stage: 2 });
-    g.ctrl.score = 4100;
+    g.ctrl.score = 4100n;
     g.ctrl.phase = 'stageClear';
     const notes = g.notes();
     g.ctrl.advanceStage();
@@ -548,7 +586,7 @@ describe('restart and advanceStage', () => {
     expect(g.ctrl.stage).toBe(aurora.stages[3]);
     expect(g.ctrl.colorsInPlay).toBe(5);
     expect(g.ctrl.dropDelay).toBeCloseTo(2.3 - 0.16, 12);
-    expect([g.ctrl.phase, g.ctrl.score]).toEqual(['playing', 0]);
+    expect([g.ctrl.phase, g.ctrl.score]).toEqual(['playing', 0n]);
     expect(g.timers.liveCount).toBe(1);
     expect(g.notes()).toBe(notes);
   });
@@ -566,13 +604,14 @@ describe('restart and advanceStage', () => {
   it('advanceStage at stage 4 does nothing', () => {
     const g = makeGame({ world: cosmos, stage: 4 });
     g.ctrl.vials[0] = [1, 1, 1];
-    g.ctrl.score = 13900;
-    g.ctrl.level = 24;
+    g.ctrl.score = 13900n;
+    g.ctrl.level = 24n;
     drop(g, 0, 1);
     expect(g.ctrl.phase).toBe('stageClear');
-    const snapshot = JSON.stringify(g.ctrl);
+    const json = (): string => JSON.stringify(g.ctrl, (_, v: unknown) => (typeof v === 'bigint' ? `${v}n` : v));
+    const snapshot = json();
     g.ctrl.advanceStage();
-    expect(JSON.stringify(g.ctrl)).toBe(snapshot);
+    expect(json()).toBe(snapshot);
     expect(g.timers.liveCount).toBe(0);
   });
 });
@@ -582,7 +621,7 @@ describe('dispose', () => {
     const gate = deferred();
     fakeAudio.stopBgmGate = gate.promise;
     const g = makeGame();
-    g.ctrl.score = 300;
+    g.ctrl.score = 300n;
     g.ctrl.lives = 1;
     g.ctrl.vials[0] = full();
     timedDrop(g, 0);
@@ -704,7 +743,7 @@ describe('effects', () => {
 
   it('a tick in a finished game notifies only while an effect is still running', () => {
     const timers = new ManualTimers();
-    const c = new GameController(aurora, 0, false, { timers, rng: seededRandom(1) });
+    const c = new GameController(aurora, 0, false, { timers, rng: seededRandom(1), prefs: store, sounds: fakeAudio });
     let notes = 0;
     c.addListener(() => notes++);
     const tick = (): void => (c as unknown as { _tick(): void })._tick();

@@ -1,12 +1,5 @@
-import { afterEach, describe, expect, it } from 'vitest';
-import {
-  LocalStoragePreferences,
-  MemoryPreferences,
-  obtainPreferences,
-  setPreferencesForTests,
-  type PreferenceStore,
-  type TextStorage,
-} from '../src/platform/prefs';
+import { describe, expect, it } from 'vitest';
+import { LocalStoragePreferences, MemoryPreferences, type StorageEvents, type TextStorage } from '../src/platform/prefs';
 
 /** A localStorage stand-in that can be made to refuse reads or writes. */
 class FakeStorage implements TextStorage {
@@ -201,16 +194,94 @@ describe('the store over localStorage', () => {
   });
 });
 
-describe('the shared instance', () => {
-  afterEach(() => setPreferencesForTests(null));
+describe('another page writing to the same storage', () => {
+  // What another page of the game does to the shared storage: it writes straight through.
+  const elsewhere = (backing: FakeStorage, key: string, text: string): void => void backing.items.set(key, text);
 
-  it('is one instance for the whole run, and a test can put its own in its place', async () => {
-    const a = await obtainPreferences();
-    expect(await obtainPreferences()).toBe(a);
-    const mine: PreferenceStore = new MemoryPreferences();
-    setPreferencesForTests(mine);
-    expect(await obtainPreferences()).toBe(mine);
-    setPreferencesForTests(null);
-    expect(await obtainPreferences()).toBe(a);
+  it.each([
+    { what: 'a write that reached storage', full: false },
+    { what: 'a write that storage refused', full: true },
+  ])('$what gives way to a value another page stores afterwards', async ({ full }) => {
+    const backing = new FakeStorage({ n: '5', l: '["x"]' });
+    backing.failWrites = full;
+    const s = new LocalStoragePreferences(() => backing, null);
+    await s.setInt('n', 9);
+    await s.setStringList('l', ['aurora']);
+    expect([s.getInt('n'), s.getStringList('l')]).toEqual([9, ['aurora']]);
+    elsewhere(backing, 'n', '12');
+    elsewhere(backing, 'l', '["aurora","ember"]');
+    expect([s.getInt('n'), s.getStringList('l')]).toEqual([12, ['aurora', 'ember']]);
+    // And it stays given way: the stored value is read from now on.
+    elsewhere(backing, 'n', '5');
+    expect(s.getInt('n')).toBe(5);
+  });
+
+  it('a refused write still reads back while nobody else has written, also after further refusals', async () => {
+    const backing = new FakeStorage({ n: '5' });
+    backing.failWrites = true;
+    const s = new LocalStoragePreferences(() => backing, null);
+    await s.setInt('n', 9);
+    await s.setInt('n', 10);
+    expect(s.getInt('n')).toBe(10);
+    expect(backing.items.get('n')).toBe('5');
+    // Storage has room again: the next write goes through and memory holds nothing more.
+    backing.failWrites = false;
+    await s.setInt('n', 11);
+    elsewhere(backing, 'n', '3');
+    expect(s.getInt('n')).toBe(3);
+  });
+
+  it('blocked storage: what this run wrote is all there is', async () => {
+    const backing = new FakeStorage({ n: '5' });
+    backing.failReads = true;
+    backing.failWrites = true;
+    const s = new LocalStoragePreferences(() => backing, null);
+    await s.setInt('n', 9);
+    elsewhere(backing, 'n', '12');
+    expect(s.getInt('n')).toBe(9);
+  });
+});
+
+/** A window stand-in that hands `storage` events to its listeners. */
+class FakeEvents implements StorageEvents {
+  readonly listeners = new Set<(e: { readonly storageArea: unknown }) => void>();
+  addEventListener(_type: 'storage', l: (e: { readonly storageArea: unknown }) => void): void {
+    this.listeners.add(l);
+  }
+  removeEventListener(_type: 'storage', l: (e: { readonly storageArea: unknown }) => void): void {
+    this.listeners.delete(l);
+  }
+  announce(storageArea: unknown): void {
+    for (const l of [...this.listeners]) l({ storageArea });
+  }
+}
+
+describe('listening for other pages', () => {
+  it('hears writes to its storage, not to another one, until the undo', () => {
+    const backing = new FakeStorage();
+    const events = new FakeEvents();
+    const s = new LocalStoragePreferences(() => backing, events);
+    let heard = 0;
+    const stop = s.listen(() => heard++);
+    events.announce(backing);
+    events.announce(new FakeStorage()); // sessionStorage, say
+    events.announce(null); // some browsers leave it out
+    expect(heard).toBe(2);
+    stop();
+    events.announce(backing);
+    expect([heard, events.listeners.size]).toEqual([2, 0]);
+  });
+
+  it('blocked storage hears every announcement; no window hears nothing and throws nothing', () => {
+    const events = new FakeEvents();
+    const blocked = new LocalStoragePreferences(() => {
+      throw new DOMException('blocked', 'SecurityError');
+    }, events);
+    let heard = 0;
+    blocked.listen(() => heard++);
+    events.announce({});
+    expect(heard).toBe(1);
+    const noWindow = new LocalStoragePreferences(() => undefined, null);
+    expect(() => noWindow.listen(() => heard++)()).not.toThrow();
   });
 });

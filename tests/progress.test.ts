@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
 import { aurora, cosmos, ember, type WorldConfig } from '../src/core/worlds';
 import {
   BEST_KEY,
@@ -9,17 +9,15 @@ import {
   stageKey,
   WORLDS_KEY,
 } from '../src/game/progress';
-import { setPreferencesForTests } from '../src/platform/prefs';
+import { LocalStoragePreferences, type TextStorage } from '../src/platform/prefs';
 import { deferred, RecordingPreferences } from './game_fixtures';
 
 let store: RecordingPreferences;
 const use = (initial: Record<string, string> = {}): void => {
   store = new RecordingPreferences(initial);
-  setPreferencesForTests(store);
 };
 
 beforeEach(() => use());
-afterEach(() => setPreferencesForTests(null));
 
 describe('reading', () => {
   it.each<{ what: string; stored: Record<string, string>; best: number; unlocked: string[] }>([
@@ -32,18 +30,25 @@ describe('reading', () => {
     { what: 'an empty list', stored: { [WORLDS_KEY]: '[]' }, best: 0, unlocked: ['aurora'] },
   ])('$what', async ({ stored, best, unlocked }) => {
     use(stored);
-    expect(await loadBestScore()).toBe(best);
-    expect(await loadUnlockedWorlds()).toEqual(unlocked);
+    expect(loadBestScore(store)).toBe(best);
+    expect(loadUnlockedWorlds(store)).toEqual(unlocked);
     expect(store.writes).toEqual([]); // a default is never written back
   });
 });
 
 describe('the best-score rule', () => {
-  it('writes the score it is given', async () => {
-    await recordBest(450);
-    expect(store.rawText(BEST_KEY)).toBe('450');
-    await recordBest(300); // the comparison is the controller's business
-    expect(store.rawText(BEST_KEY)).toBe('300');
+  it.each<{ what: string; stored: Record<string, string>; score: number; best: number; raw: string | null; written: boolean }>([
+    { what: 'a first best', stored: {}, score: 450, best: 450, raw: '450', written: true },
+    { what: 'a higher one', stored: { [BEST_KEY]: '300' }, score: 450, best: 450, raw: '450', written: true },
+    { what: 'an equal one', stored: { [BEST_KEY]: '450' }, score: 450, best: 450, raw: '450', written: false },
+    { what: 'a lower one', stored: { [BEST_KEY]: '2350' }, score: 450, best: 2350, raw: '2350', written: false },
+    { what: 'a score of 0 on a first start', stored: {}, score: 0, best: 0, raw: null, written: false },
+    { what: 'a score over garbage', stored: { [BEST_KEY]: 'lots' }, score: 450, best: 450, raw: '450', written: true },
+  ])('$what: stored only when it beats what is stored now', async ({ stored, score, best, raw, written }) => {
+    use(stored);
+    expect(await recordBest(store, score)).toBe(best);
+    expect(store.rawText(BEST_KEY)).toBe(raw);
+    expect(store.writes).toEqual(written ? [BEST_KEY] : []);
   });
 });
 
@@ -112,7 +117,7 @@ describe('the stage-clear rule', () => {
     },
   ])('$what', async ({ stored, clears, want }) => {
     use(stored);
-    for (const [w, s] of clears) await recordStageClear(w, s);
+    for (const [w, s] of clears) await recordStageClear(store, w, s);
     const got: Record<string, string> = {};
     for (const k of store.keys()) got[k] = store.rawText(k)!;
     expect(got).toEqual(want);
@@ -121,22 +126,67 @@ describe('the stage-clear rule', () => {
 
   it('writes only what changes', async () => {
     use({ [stageKey('aurora')]: '3', [WORLDS_KEY]: '["aurora","ember"]' });
-    await recordStageClear(aurora, 2);
-    await recordStageClear(aurora, 3);
+    await recordStageClear(store, aurora, 2);
+    await recordStageClear(store, aurora, 3);
     expect(store.writes).toEqual([]);
-    await recordStageClear(aurora, 4);
+    await recordStageClear(store, aurora, 4);
     expect(store.writes).toEqual([stageKey('aurora')]);
   });
 
   it('each clear works with the world and stage it was given, even when two overlap', async () => {
     const gate = deferred();
     store.gate = gate.promise;
-    const first = recordStageClear(aurora, 2);
-    const second = recordStageClear(ember, 2);
+    const first = recordStageClear(store, aurora, 2);
+    const second = recordStageClear(store, ember, 2);
     gate.resolve();
     await Promise.all([first, second]);
     expect(store.rawText(stageKey('aurora'))).toBe('2');
     expect(store.rawText(stageKey('ember'))).toBe('2');
     expect(store.getStringList(WORLDS_KEY)).toEqual(['aurora', 'ember', 'cosmos']);
+  });
+});
+
+/** One origin's storage, as two pages of the game share it. */
+class SharedStorage implements TextStorage {
+  readonly items = new Map<string, string>();
+  getItem(key: string): string | null {
+    return this.items.get(key) ?? null;
+  }
+  setItem(key: string, value: string): void {
+    this.items.set(key, value);
+  }
+}
+
+describe('two pages over one storage', () => {
+  const pages = (): { shared: SharedStorage; a: LocalStoragePreferences; b: LocalStoragePreferences } => {
+    const shared = new SharedStorage();
+    return { shared, a: new LocalStoragePreferences(() => shared, null), b: new LocalStoragePreferences(() => shared, null) };
+  };
+
+  it('a stage record never goes back, whichever page clears last', async () => {
+    const { shared, a, b } = pages();
+    await recordStageClear(a, aurora, 0);
+    await recordStageClear(b, aurora, 2);
+    await recordStageClear(a, aurora, 1);
+    expect(shared.items.get(stageKey('aurora'))).toBe('2');
+    expect(shared.items.get(WORLDS_KEY)).toBe('["aurora","ember"]');
+  });
+
+  it("the unlocked list keeps both pages' worlds, and each page reads them", async () => {
+    const { shared, a, b } = pages();
+    await recordStageClear(a, aurora, 2);
+    await recordStageClear(b, ember, 2);
+    await recordStageClear(a, aurora, 4);
+    expect(shared.items.get(WORLDS_KEY)).toBe('["aurora","ember","cosmos"]');
+    expect(loadUnlockedWorlds(a)).toEqual(['aurora', 'ember', 'cosmos']);
+  });
+
+  it("a lower best from one page leaves the other's higher one", async () => {
+    const { shared, a, b } = pages();
+    expect(await recordBest(a, 300)).toBe(300);
+    expect(await recordBest(b, 2350)).toBe(2350);
+    expect(await recordBest(a, 450)).toBe(2350);
+    expect(shared.items.get(BEST_KEY)).toBe('2350');
+    expect(loadBestScore(a)).toBe(2350);
   });
 });

@@ -72,8 +72,9 @@ export async function game(page: Page): Promise<GameView> {
     return {
       phase: c.phase,
       stageIndex: c.stageIndex,
-      level: c.level,
-      score: c.score,
+      // Exact integers in the game; the tests' games stay far below 2^53.
+      level: Number(c.level),
+      score: Number(c.score),
       best: c.best,
       lives: c.lives,
       target: c.target,

@@ -77,8 +77,8 @@ function signature(c: GameController | null | undefined): string {
   if (!c) return '';
   return JSON.stringify([
     c.phase,
-    c.score,
-    c.level,
+    String(c.score), // exact integers, which JSON cannot carry
+    String(c.level),
     c.lives,
     c.stageIndex,
     c.queue.slice(1, 4),

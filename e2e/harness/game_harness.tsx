@@ -5,13 +5,14 @@
 //   ?screen=clear&score=640&stage=4&next=0&world=cosmos
 //   ?screen=board&cw=390&ch=844&bw=390&bh=692&dy=90   the board layer alone, as the game shows it
 //   &bench=1   frame timing for the bench (see game_bench.ts)
-// `window.__harness` lets a test read the music log and count exits.
+// `window.__harness` lets a test read the music log and count exits. The page makes its own
+// services, as the game's start-up does, and hands them to what it shows.
 
 import '@fontsource/oxanium/latin-400.css';
 import '@fontsource/bungee/latin-400.css';
 import '../../src/styles.css';
 
-import { render, type JSX } from 'preact';
+import { render, type ComponentChildren, type JSX } from 'preact';
 import { useLayoutEffect, useMemo } from 'preact/hooks';
 import { AudioService } from '../../src/core/audio';
 import { worlds, type WorldConfig } from '../../src/core/worlds';
@@ -21,22 +22,32 @@ import { BoardLayerPainter, BoardPainter } from '../../src/painters/board_painte
 import { useAnimationController } from '../../src/platform/animation';
 import type { AudioPlayer } from '../../src/platform/audio_player';
 import { CustomPaint } from '../../src/platform/paint_host';
-import { platformRandom, setPlatformSeed } from '../../src/platform/random';
+import { LocalStoragePreferences } from '../../src/platform/prefs';
+import { randomSources, type Random } from '../../src/platform/random';
 import { GameOverScreen } from '../../src/screens/game_over_screen';
 import { burstParticles } from '../../src/screens/game_effects';
 import { GameScreen } from '../../src/screens/game_screen';
+import { ServicesContext, type Services } from '../../src/screens/services';
 import { StageClearScreen } from '../../src/screens/stage_clear_screen';
 import { exposeController } from '../../src/test_hook';
 import { installFrameBench, makeCanvasDrawingNoop } from './game_bench';
 
 /** The game's board layer and nothing else: the same canvas, painter and frame pump. */
-function _BoardOnly(props: { ctrl: GameController; world: WorldConfig; cw: number; ch: number; bw: number; bh: number; dy: number }): JSX.Element {
-  const { ctrl, world } = props;
+function _BoardOnly(props: {
+  ctrl: GameController;
+  world: WorldConfig;
+  rng: Random;
+  cw: number;
+  ch: number;
+  bw: number;
+  bh: number;
+  dy: number;
+}): JSX.Element {
+  const { ctrl, world, rng } = props;
   const layout = useMemo(() => fitBoard(props.bw, props.bh), [props.bw, props.bh]);
   const frames = useAnimationController(16, (a) => a.repeat());
   useLayoutEffect(() => {
     // Bursts throw particles here too, from the same kind of source as the game screen's.
-    const rng = platformRandom();
     const removeFrame = frames.addListener(() => ctrl.stepParticles());
     const removeGame = ctrl.addListener(() =>
       ctrl.spawnBursts((b) => burstParticles(slotCenter(layout, b.vial, b.fromSlot), world, b, rng)),
@@ -46,7 +57,7 @@ function _BoardOnly(props: { ctrl: GameController; world: WorldConfig; cw: numbe
       removeGame();
       ctrl.dispose();
     };
-  }, [ctrl]);
+  }, [ctrl, rng]);
   return (
     <div style={{ position: 'absolute', left: 0, top: 0, width: `${props.cw}px`, height: `${props.ch}px`, background: '#07061a' }}>
       <CustomPaint painter={new BoardLayerPainter(BoardPainter.forLayout(ctrl, world, layout), props.dy)} />
@@ -97,7 +108,6 @@ service.stopBgm = () => {
   log.music.push('stop');
   return stop();
 };
-AudioService._setInstanceForTests(service);
 
 const q = new URLSearchParams(location.search);
 const num = (k: string, d: number): number => {
@@ -105,7 +115,14 @@ const num = (k: string, d: number): number => {
   return q.has(k) && Number.isFinite(v) ? v : d;
 };
 const world = worlds.find((w) => w.id === q.get('world')) ?? worlds[0]!;
-if (q.has('seed')) setPlatformSeed(num('seed', 1));
+const services: Services = {
+  prefs: new LocalStoragePreferences(),
+  audio: service,
+  random: randomSources(q.has('seed') ? num('seed', 1) : null),
+};
+const withServices = (children: ComponentChildren): JSX.Element => (
+  <ServicesContext.Provider value={services}>{children}</ServicesContext.Provider>
+);
 
 if (q.get('noop') === '1') makeCanvasDrawingNoop();
 if (q.get('bench') === '1') installFrameBench(() => window.__hazewell?.controller, q.get('noop') !== '1');
@@ -114,37 +131,50 @@ const app = document.getElementById('app')!;
 const screen = q.get('screen') ?? 'game';
 if (screen === 'over') {
   render(
-    <GameOverScreen
+    withServices(<GameOverScreen
       score={num('score', 0)}
       best={num('best', 0)}
       level={num('level', 1)}
       world={world}
       onPlayAgain={() => log.taps.push('again')}
       onMenu={() => log.taps.push('menu')}
-    />,
+    />),
     app,
   );
 } else if (screen === 'clear') {
   render(
-    <StageClearScreen
+    withServices(<StageClearScreen
       score={num('score', 0)}
       stageIndex={num('stage', 0)}
       world={world}
       onNext={q.get('next') === '0' ? undefined : () => log.taps.push('next')}
       onMenu={() => log.taps.push('menu')}
-    />,
+    />),
     app,
   );
 } else if (screen === 'board') {
-  const ctrl = new GameController(world, num('stage', 0), q.get('zen') === '1');
+  const ctrl = new GameController(world, num('stage', 0), q.get('zen') === '1', {
+    sounds: service,
+    prefs: services.prefs,
+    rng: services.random(),
+  });
   exposeController(ctrl);
   render(
-    <_BoardOnly ctrl={ctrl} world={world} cw={num('cw', 390)} ch={num('ch', 844)} bw={num('bw', 390)} bh={num('bh', 692)} dy={num('dy', 90)} />,
+    <_BoardOnly
+      ctrl={ctrl}
+      world={world}
+      rng={services.random()}
+      cw={num('cw', 390)}
+      ch={num('ch', 844)}
+      bw={num('bw', 390)}
+      bh={num('bh', 692)}
+      dy={num('dy', 90)}
+    />,
     app,
   );
 } else {
   render(
-    <GameScreen world={world} stageIndex={num('stage', 0)} zen={q.get('zen') === '1'} onExit={() => log.exits++} />,
+    withServices(<GameScreen world={world} stageIndex={num('stage', 0)} zen={q.get('zen') === '1'} onExit={() => log.exits++} />),
     app,
   );
 }

@@ -1,15 +1,21 @@
 // One game's state and rules: vials, queue, drop timer, landings, bursts, scoring and progress.
-// No DOM, no canvas, no Preact: a whole game runs in Node with hand-driven timers.
+// No DOM, no canvas, no Preact: a whole game runs in Node with hand-driven timers. Everything it
+// talks to (sound, the preference store, the random source, the timers) is handed to it.
+//
+// Score and level are exact integers (bigint). Zen never ends and its score grows geometrically:
+// each burst adds at least a sixth of the level's worth, so past 2^53 a double would lose bursts,
+// and after about 1,200 drops it would reach Infinity and stop counting at all.
 
-import { AudioService } from '../core/audio';
+import type { AudioService } from '../core/audio';
 import { orbColor, VIAL_CAPACITY, VIAL_COUNT } from '../core/board';
-import { clamp, roundHalfAway } from '../core/numbers';
+import { clamp } from '../core/numbers';
 import { RAINBOW, type ColorCode, type GamePhase } from '../core/types';
 import type { StageConfig, WorldConfig } from '../core/worlds';
 import { detach } from '../platform/async';
 import { white, type Color } from '../platform/colors';
 import { ChangeNotifier } from '../platform/notifier';
-import { platformRandom, type Random } from '../platform/random';
+import type { PreferenceStore } from '../platform/prefs';
+import type { Random } from '../platform/random';
 import { realTimers, type Cancel, type Timers } from '../platform/timers';
 import { loadBestScore, recordBest, recordStageClear } from './progress';
 
@@ -31,6 +37,9 @@ export const FLASH_SECONDS = 0.22;
 export const COMBO_BANNER_DECAY_PER_TICK = 0.0128; // 1.25 s of ticks
 export const SQUASH_STEP_PER_TICK = 0.1; // 10 ticks
 export const POINTS_PER_LEVEL = 600;
+const POINTS_PER_LEVEL_BIG = BigInt(POINTS_PER_LEVEL);
+/** Past this many levels the drop delay sits at its floor in every stage; the count stops there. */
+const DELAY_LEVELS_MAX = 1_000_000n;
 export const BURST_FLASH = 0.3;
 export const LEVEL_FLASH = 0.4;
 
@@ -81,12 +90,25 @@ export interface LandingSquash {
   t: number; // progress 0..1
 }
 
+/** The sounds the rules ask for: the audio service's, or a test's stand-in. */
+export type GameSounds = Pick<
+  AudioService,
+  'playDrop' | 'playMatch' | 'playChain' | 'playFail' | 'playGameOver' | 'playLevelUp' | 'playStageWin' | 'stopBgm'
+>;
+
 export interface GameDeps {
-  timers?: Timers;
-  rng?: Random;
+  readonly sounds: GameSounds;
+  /** Where the best score and the stage records are kept. */
+  readonly prefs: PreferenceStore;
+  /** The source of every random colour. */
+  readonly rng: Random;
+  readonly timers?: Timers;
 }
 
-const audio = (): AudioService => AudioService.instance;
+/** A score as the store keeps it: a safe integer. Stage scores stay far below; zen never stores. */
+function storableScore(score: bigint): number {
+  return score > BigInt(Number.MAX_SAFE_INTEGER) ? Number.MAX_SAFE_INTEGER : Number(score);
+}
 
 export class GameController extends ChangeNotifier {
   readonly world: WorldConfig;
@@ -94,9 +116,9 @@ export class GameController extends ChangeNotifier {
   readonly zen: boolean;
   phase: GamePhase = 'playing';
   stageIndex = 0;
-  level = 1;
-  score = 0; // of this stage
-  best = 0;
+  level = 1n;
+  score = 0n; // of this stage
+  best = 0; // the best score stored, as this game last saw it
   lives = START_LIVES;
   combo = 0;
   landedCount = 0; // orbs landed in this stage; drives the rainbow rhythm
@@ -119,16 +141,20 @@ export class GameController extends ChangeNotifier {
   private readonly _rng: Random; // source of every random colour
 
   private readonly _timers: Timers;
+  private readonly _sounds: GameSounds;
+  private readonly _prefs: PreferenceStore;
   private _gone = false; // left or disposed: no timer is ever started again
   private readonly _onTick = (): void => this._tick();
 
-  constructor(world: WorldConfig, initialStage: number, zen: boolean, deps: GameDeps = {}) {
+  constructor(world: WorldConfig, initialStage: number, zen: boolean, deps: GameDeps) {
     super();
     this.world = world;
     this.initialStage = initialStage;
     this.zen = zen;
     this._timers = deps.timers ?? realTimers;
-    this._rng = deps.rng ?? platformRandom();
+    this._rng = deps.rng;
+    this._sounds = deps.sounds;
+    this._prefs = deps.prefs;
     const last = world.stages.length - 1;
     this.stageIndex = Number.isFinite(initialStage) ? clamp(Math.trunc(initialStage), 0, last) : 0;
     this._init();
@@ -153,7 +179,8 @@ export class GameController extends ChangeNotifier {
 
   /** Seconds the next orb hovers; the level counts from 1, so one step is always taken off. */
   get dropDelay(): number {
-    return Math.max(MIN_DROP_DELAY_SECONDS, this._baseDropDelay - this.level * this.stage.delayStep);
+    const levels = Number(this.level < DELAY_LEVELS_MAX ? this.level : DELAY_LEVELS_MAX);
+    return Math.max(MIN_DROP_DELAY_SECONDS, this._baseDropDelay - levels * this.stage.delayStep);
   }
 
   // ---- input ----
@@ -167,7 +194,7 @@ export class GameController extends ChangeNotifier {
       this._startFall();
     } else {
       this._triggerShake();
-      detach(audio().playFail());
+      detach(this._sounds.playFail());
     }
   }
 
@@ -193,8 +220,9 @@ export class GameController extends ChangeNotifier {
     this._init();
   }
 
+  /** Reads the stored best, then notifies. The game screen starts it without waiting. */
   async loadBest(): Promise<void> {
-    this.best = await loadBestScore();
+    this.best = loadBestScore(this._prefs);
     this.notifyListeners();
   }
 
@@ -252,8 +280,8 @@ export class GameController extends ChangeNotifier {
     for (let i = 0; i < VIAL_COUNT; i++) this.vials.push([]);
     // Built before landedCount is reset: the game that just ended decides on rainbow orbs.
     this.queue = this._buildQueue(QUEUE_LENGTH);
-    this.score = 0;
-    this.level = 1;
+    this.score = 0n;
+    this.level = 1n;
     this.lives = START_LIVES;
     this.combo = 0;
     this.landedCount = 0;
@@ -350,7 +378,7 @@ export class GameController extends ChangeNotifier {
     this.timerFrac = 1;
     this.phase = 'falling';
     this.fallT = 0;
-    detach(audio().playDrop());
+    detach(this._sounds.playDrop());
     this.notifyListeners();
   }
 
@@ -363,7 +391,7 @@ export class GameController extends ChangeNotifier {
       if (!this.zen) this.lives -= 1;
       this.combo = 0;
       this._triggerShake();
-      detach(audio().playFail());
+      detach(this._sounds.playFail());
       if (!this.zen && this.lives < 1) {
         detach(this._gameOver());
         return; // the overflowing orb stays at the head of the queue
@@ -418,7 +446,7 @@ export class GameController extends ChangeNotifier {
     vial.length = fromSlot;
     const p = this.combo;
     this.combo = p + 1;
-    this.score += roundHalfAway(this.level * 100 * Math.trunc(n / RUN_TO_BURST) * (1 + 0.5 * p));
+    this.score += burstPoints(this.level, n, p);
     if (this.combo >= 2) {
       this.comboText = `x${this.combo}  COMBO!`;
       this.comboT = 1;
@@ -426,16 +454,16 @@ export class GameController extends ChangeNotifier {
     this.flashColor = orbColor(this.world, c);
     this.flash = BURST_FLASH;
     this._updateLevel();
-    detach(this.combo < 3 ? audio().playMatch() : audio().playChain());
+    detach(this.combo < 3 ? this._sounds.playMatch() : this._sounds.playChain());
     this._checkStageProgress();
     this._checkMatches(v);
   }
 
   private _updateLevel(): void {
-    const l = Math.floor(this.score / POINTS_PER_LEVEL) + 1;
+    const l = levelOf(this.score);
     if (l > this.level) {
       this.level = l;
-      detach(audio().playLevelUp());
+      detach(this._sounds.playLevelUp());
       this.flashColor = white;
       this.flash = LEVEL_FLASH;
     }
@@ -443,7 +471,8 @@ export class GameController extends ChangeNotifier {
 
   private _checkStageProgress(): void {
     if (this.zen || this.phase === 'stageClear') return;
-    if (this.stageIndex < STAGE_GOALS.length && this.score >= STAGE_GOALS[this.stageIndex]!) {
+    const goal = STAGE_GOALS[this.stageIndex];
+    if (goal !== undefined && this.score >= BigInt(goal)) {
       detach(this._stageClear());
     }
   }
@@ -451,7 +480,7 @@ export class GameController extends ChangeNotifier {
   private async _stageClear(): Promise<void> {
     this.phase = 'stageClear';
     this._cancelTimer();
-    detach(audio().playStageWin());
+    detach(this._sounds.playStageWin());
     await this._saveStageClear();
     this.notifyListeners();
   }
@@ -460,10 +489,12 @@ export class GameController extends ChangeNotifier {
     this.phase = 'gameOver';
     this._cancelTimer();
     // Taken now: "play again" may be tapped while the music is still stopping.
-    const finalScore = this.score;
-    detach(audio().playGameOver());
+    const finalScore = storableScore(this.score);
+    // The result screen compares with the best stored now: another page may have raised it.
+    this._takeStoredBest();
+    detach(this._sounds.playGameOver());
     try {
-      await audio().stopBgm();
+      await this._sounds.stopBgm();
     } catch {
       // Music that failed to stop must not cost the player a best score.
     }
@@ -471,14 +502,33 @@ export class GameController extends ChangeNotifier {
     this.notifyListeners();
   }
 
-  private async _saveBest(score: number = this.score): Promise<void> {
+  /** `best` becomes the best stored now, if that is higher (it never falls within a game). */
+  private _takeStoredBest(): void {
+    this.best = Math.max(this.best, loadBestScore(this._prefs));
+  }
+
+  private async _saveBest(score: number): Promise<void> {
+    this._takeStoredBest();
     if (this.best >= score) return;
-    this.best = score;
-    await recordBest(score);
+    this.best = score; // at once, so a screen built meanwhile shows it
+    this.best = Math.max(this.best, await recordBest(this._prefs, score));
   }
 
   /** World and stage are read before the first wait, so moving on meanwhile changes nothing. */
   private async _saveStageClear(): Promise<void> {
-    await recordStageClear(this.world, this.stageIndex);
+    await recordStageClear(this._prefs, this.world, this.stageIndex);
   }
+}
+
+/** The level a score has reached: one more for every 600 points. */
+export function levelOf(score: bigint): bigint {
+  return score / POINTS_PER_LEVEL_BIG + 1n;
+}
+
+/**
+ * What a burst of `n` orbs scores at `level` after `p` bursts in a row: level × 100 × (n div 4) ×
+ * (1 + p / 2), that is level × 50 × (n div 4) × (2 + p), exact at any size.
+ */
+export function burstPoints(level: bigint, n: number, p: number): bigint {
+  return level * 50n * BigInt(Math.trunc(n / RUN_TO_BURST)) * BigInt(2 + p);
 }

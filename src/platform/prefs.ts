@@ -5,8 +5,14 @@
 // missing. And the storage itself may be absent, blocked (private modes and sandboxed frames throw
 // on merely reading `window.localStorage`) or full (setItem throws). None of that may stop the
 // game: reads then give nothing, writes quietly go no further than memory, and a value written in
-// this run is still read back in this run, because every write first lands in an in-memory copy
-// that overlays the stored values.
+// this run is still read back in this run, because a write that storage refused is kept in memory
+// over the value it was meant to replace.
+//
+// Other pages of the game (a second tab, the home-screen copy) share the same storage and may
+// write at any time, so a read always looks at what is stored now, and a value kept in memory
+// gives way as soon as another page has stored something newer under its key.
+
+import type { Cancel } from './timers';
 
 export interface PreferenceStore {
   /** The integer under `key`, or null when there is none (or what is stored is not one). */
@@ -15,6 +21,8 @@ export interface PreferenceStore {
   /** The list of texts under `key`, or null when there is none (or what is stored is not one). */
   getStringList(key: string): string[] | null;
   setStringList(key: string, v: readonly string[]): Promise<void>;
+  /** Calls `onChange` whenever another page has changed what is stored; returns the undo. */
+  listen(onChange: () => void): Cancel;
 }
 
 /** Decimal text of a whole number: an optional minus sign and digits, nothing else. */
@@ -57,6 +65,7 @@ function encodeStringList(v: readonly string[]): string {
 abstract class TextPreferences implements PreferenceStore {
   protected abstract readText(key: string): string | null;
   protected abstract writeText(key: string, text: string): void;
+  abstract listen(onChange: () => void): Cancel;
 
   getInt(key: string): number | null {
     return parseStoredInt(this.readText(key));
@@ -86,7 +95,7 @@ abstract class TextPreferences implements PreferenceStore {
   }
 }
 
-/** A store that lives in memory only: for tests, replays and as the fallback copy. */
+/** A store that lives in memory only: for tests and replays. */
 export class MemoryPreferences extends TextPreferences {
   private readonly _texts = new Map<string, string>();
 
@@ -112,6 +121,11 @@ export class MemoryPreferences extends TextPreferences {
   protected writeText(key: string, text: string): void {
     this._texts.set(key, text);
   }
+
+  /** No other page shares a memory store, so nothing ever changes it behind this one's back. */
+  listen(): Cancel {
+    return () => undefined;
+  }
 }
 
 /** The part of the Web Storage interface the store uses. */
@@ -120,55 +134,97 @@ export interface TextStorage {
   setItem(key: string, value: string): void;
 }
 
+/** Where the browser announces other pages' writes: the window's `storage` events. */
+export interface StorageEvents {
+  addEventListener(type: 'storage', listener: (e: { readonly storageArea: unknown }) => void): void;
+  removeEventListener(type: 'storage', listener: (e: { readonly storageArea: unknown }) => void): void;
+}
+
 function defaultStorage(): TextStorage | null | undefined {
   return (globalThis as { localStorage?: TextStorage }).localStorage;
 }
 
+function defaultEvents(): StorageEvents | null {
+  const g = globalThis as Partial<StorageEvents>;
+  return typeof g.addEventListener === 'function' ? (globalThis as unknown as StorageEvents) : null;
+}
+
+/** What reading the storage gave: its text (null for none), or nothing because it cannot be read. */
+const UNREADABLE = Symbol('unreadable');
+type StoredText = string | null | typeof UNREADABLE;
+
+/** A write that storage refused: the text this run wrote, and the stored text it was to replace. */
+interface Unsaved {
+  readonly text: string;
+  readonly replaced: StoredText;
+}
+
 /**
- * The store over localStorage (or whatever `storage` returns), with an in-memory overlay of this
- * run's writes. The accessor is called on every operation and may throw, like the real property.
+ * The store over localStorage (or whatever `storage` returns). The accessor is called on every
+ * operation and may throw, like the real property. A write that storage refuses is kept in memory
+ * and read back in this run, but only while the stored text is still the one it was to replace:
+ * once another page has stored a value under that key, the stored one is the newer and wins.
  */
 export class LocalStoragePreferences extends TextPreferences {
-  private readonly _written = new Map<string, string>();
+  private readonly _unsaved = new Map<string, Unsaved>();
 
-  constructor(private readonly _storage: () => TextStorage | null | undefined = defaultStorage) {
+  constructor(
+    private readonly _storage: () => TextStorage | null | undefined = defaultStorage,
+    private readonly _events: StorageEvents | null = defaultEvents(),
+  ) {
     super();
   }
 
   protected readText(key: string): string | null {
-    const mine = this._written.get(key);
-    if (mine !== undefined) return mine;
-    try {
-      const s = this._storage();
-      const text = s ? s.getItem(key) : null;
-      return typeof text === 'string' ? text : null;
-    } catch {
-      return null;
-    }
+    const stored = this._readStored(key);
+    const mine = this._unsaved.get(key);
+    if (mine === undefined) return stored === UNREADABLE ? null : stored;
+    if (stored === UNREADABLE || stored === mine.replaced || stored === mine.text) return mine.text;
+    this._unsaved.delete(key); // another page has stored a value since
+    return stored;
   }
 
   protected writeText(key: string, text: string): void {
-    this._written.set(key, text);
+    const replaced = this._readStored(key);
     try {
       const s = this._storage();
-      if (s) s.setItem(key, text);
+      if (s) {
+        s.setItem(key, text);
+        this._unsaved.delete(key);
+        return;
+      }
     } catch {
-      // Full or blocked: the value stays in memory for this run and the stored one is untouched.
+      // Full or blocked: kept below, and the stored value is untouched.
+    }
+    this._unsaved.set(key, { text, replaced });
+  }
+
+  listen(onChange: () => void): Cancel {
+    const events = this._events;
+    if (!events) return () => undefined;
+    const onStorage = (e: { readonly storageArea: unknown }): void => {
+      // Writes to sessionStorage are announced the same way; only ours matter.
+      let mine: TextStorage | null | undefined = null;
+      try {
+        mine = this._storage();
+      } catch {
+        // Blocked: every announcement is taken, reading again costs nothing.
+      }
+      if (mine && e.storageArea && e.storageArea !== mine) return;
+      onChange();
+    };
+    events.addEventListener('storage', onStorage);
+    return () => events.removeEventListener('storage', onStorage);
+  }
+
+  private _readStored(key: string): StoredText {
+    try {
+      const s = this._storage();
+      if (!s) return UNREADABLE;
+      const text = s.getItem(key);
+      return typeof text === 'string' ? text : null;
+    } catch {
+      return UNREADABLE;
     }
   }
-}
-
-let _shared: PreferenceStore | null = null;
-let _forTests: PreferenceStore | null = null;
-
-/** The program-wide store. Asynchronous, as a platform store would be. */
-export function obtainPreferences(): Promise<PreferenceStore> {
-  if (_forTests) return Promise.resolve(_forTests);
-  if (!_shared) _shared = new LocalStoragePreferences();
-  return Promise.resolve(_shared);
-}
-
-/** Makes `obtainPreferences` hand out `s` (null: back to the real store). */
-export function setPreferencesForTests(s: PreferenceStore | null): void {
-  _forTests = s;
 }

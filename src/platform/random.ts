@@ -71,20 +71,15 @@ export function seededRandom(seed: number): Random {
   return new Xoshiro128(seed);
 }
 
-let _platformSeeds: Random | null = null;
-
 /**
- * Makes every later `platformRandom()` deterministic, derived from `seed` in call order.
- * Only tests and replays call this (the game reads it from a test-only address parameter).
+ * The random sources of one run: every call gives a new generator. Given a seed (tests and replays
+ * fix one, so that a run replays exactly), the generators' seeds are drawn from it in call order;
+ * without one, each generator is seeded afresh by the platform.
  */
-export function setPlatformSeed(seed: number | null): void {
-  _platformSeeds = seed === null ? null : seededRandom(seed);
-}
-
-/** A generator seeded by the platform: unpredictable unless a test has fixed the seed. */
-export function platformRandom(): Random {
-  if (_platformSeeds) return seededRandom(_platformSeeds.nextInt(0x100000000));
-  return seededRandom(freshSeed());
+export function randomSources(seed: number | null = null): () => Random {
+  if (seed === null) return () => seededRandom(freshSeed());
+  const seeds = seededRandom(seed);
+  return () => seededRandom(seeds.nextInt(0x100000000));
 }
 
 function freshSeed(): number {

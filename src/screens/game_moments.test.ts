@@ -1,17 +1,9 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { installFakeAudio, removeFakeAudio } from '../../tests/fake_audio';
-import { drop, flush, makeGame, RecordingPreferences, timedDrop, type Game } from '../../tests/game_fixtures';
-import { setPreferencesForTests } from '../platform/prefs';
+import { beforeEach, describe, expect, it } from 'vitest';
+import { fakeAudio } from '../../tests/fake_audio';
+import { drop, flush, makeGame, timedDrop, type Game } from '../../tests/game_fixtures';
 import { momentsBetween, momentText, snapshotOf, type GameMoment } from './game_moments';
 
-beforeEach(() => {
-  installFakeAudio();
-  setPreferencesForTests(new RecordingPreferences());
-});
-afterEach(() => {
-  setPreferencesForTests(null);
-  removeFakeAudio();
-});
+beforeEach(() => fakeAudio.reset());
 
 /**
  * Watches a game as the screen does: the moments seen at each notification, in order. `setUp`
@@ -41,11 +33,11 @@ describe('the moments of a game, as the rules play it', () => {
     const g = makeGame({ stage: 1 }); // its goal is far off
     const { seen, setUp } = watch(g);
     setUp(() => {
-      g.ctrl.score = 500; // the next burst of four reaches 600: level 2
+      g.ctrl.score = 500n; // the next burst of four reaches 600: level 2
       g.ctrl.vials[0] = [2, 2, 2];
     });
     drop(g, 0, 2);
-    expect(seen).toEqual([{ kind: 'burst' }, { kind: 'levelUp', level: 2 }]);
+    expect(seen).toEqual([{ kind: 'burst' }, { kind: 'levelUp', level: 2n }]);
     g.ctrl.dispose();
   });
 
@@ -56,9 +48,9 @@ describe('the moments of a game, as the rules play it', () => {
     timedDrop(g, 0);
     expect(seen).toEqual([{ kind: 'overflow' }, { kind: 'lifeLost', left: 2 }]);
     seen.length = 0;
-    setUp(() => Object.assign(g.ctrl, { score: 450, best: 300, lives: 1 }));
+    setUp(() => Object.assign(g.ctrl, { score: 450n, best: 300, lives: 1 }));
     timedDrop(g, 0);
-    expect(seen).toEqual([{ kind: 'overflow' }, { kind: 'gameOver', score: 450, best: 450 }]);
+    expect(seen).toEqual([{ kind: 'overflow' }, { kind: 'gameOver', score: 450n, best: 450n }]);
     await flush();
     expect(g.ctrl.best).toBe(450);
     // The save's own notification after the end tells nothing more.
@@ -89,11 +81,11 @@ describe('the moments of a game, as the rules play it', () => {
     const g = makeGame();
     const { seen, setUp } = watch(g);
     setUp(() => {
-      g.ctrl.score = 520;
+      g.ctrl.score = 520n;
       g.ctrl.vials[3] = [1, 1, 1];
     });
     drop(g, 3, 1);
-    expect(seen).toEqual([{ kind: 'burst' }, { kind: 'stageClear', stage: 'Dusk', score: 620 }]);
+    expect(seen).toEqual([{ kind: 'burst' }, { kind: 'stageClear', stage: 'Dusk', score: 620n }]);
     g.ctrl.dispose();
   });
 
@@ -101,7 +93,7 @@ describe('the moments of a game, as the rules play it', () => {
     const g = makeGame();
     const { seen, setUp } = watch(g);
     setUp(() => {
-      g.ctrl.score = 520;
+      g.ctrl.score = 520n;
       g.ctrl.vials[3] = [1, 1, 1];
     });
     drop(g, 3, 1);
@@ -122,14 +114,14 @@ describe('the moments of a game, as the rules play it', () => {
 
 describe('momentText', () => {
   it.each([
-    [{ kind: 'levelUp', level: 2 }, 'Level 2'],
+    [{ kind: 'levelUp', level: 2n }, 'Level 2'],
     [{ kind: 'lifeLost', left: 2 }, 'Life lost, 2 left'],
     [{ kind: 'lifeLost', left: 1 }, 'Life lost, 1 left'],
-    [{ kind: 'gameOver', score: 450, best: 900 }, 'Game over, score 450, best 900'],
-    [{ kind: 'stageClear', stage: 'Dusk', score: 620 }, 'Stage clear, Dusk, score 620'],
+    [{ kind: 'gameOver', score: 450n, best: 900n }, 'Game over, score 450, best 900'],
+    [{ kind: 'stageClear', stage: 'Dusk', score: 620n }, 'Stage clear, Dusk, score 620'],
     [{ kind: 'burst' }, null],
     [{ kind: 'overflow' }, null],
-  ] as [GameMoment, string | null][])('%j', (m, text) => {
+  ] as [GameMoment, string | null][])('%o', (m, text) => {
     expect(momentText(m)).toBe(text);
   });
 });

@@ -4,6 +4,7 @@
 
 import type { GamePhase } from '../core/types';
 import type { GameController } from '../game/game_state';
+import { countText } from './score_text';
 
 export type GameView = Pick<GameController, 'phase' | 'score' | 'best' | 'level' | 'lives' | 'shake' | 'zen'> & {
   readonly stage: { readonly name: string };
@@ -12,8 +13,8 @@ export type GameView = Pick<GameController, 'phase' | 'score' | 'best' | 'level'
 /** What the watcher remembers of the last notification. */
 export interface GameSnapshot {
   readonly phase: GamePhase;
-  readonly score: number;
-  readonly level: number;
+  readonly score: bigint;
+  readonly level: bigint;
   readonly lives: number;
   readonly shake: number;
 }
@@ -22,9 +23,9 @@ export type GameMoment =
   | { kind: 'burst' }
   | { kind: 'overflow' } // an orb that found no room: lost, or refused by a full vial
   | { kind: 'lifeLost'; left: number }
-  | { kind: 'levelUp'; level: number }
-  | { kind: 'gameOver'; score: number; best: number }
-  | { kind: 'stageClear'; stage: string; score: number };
+  | { kind: 'levelUp'; level: bigint }
+  | { kind: 'gameOver'; score: bigint; best: bigint }
+  | { kind: 'stageClear'; stage: string; score: bigint };
 
 export function snapshotOf(c: GameView): GameSnapshot {
   return { phase: c.phase, score: c.score, level: c.level, lives: c.lives, shake: c.shake };
@@ -46,7 +47,8 @@ export function momentsBetween(prev: GameSnapshot, c: GameView): GameMoment[] {
   if (c.shake > prev.shake) out.push({ kind: 'overflow' });
   if (!ended(prev.phase) && c.phase === 'gameOver') {
     // Best is saved a moment after the end; by then it is the higher of the two.
-    out.push({ kind: 'gameOver', score: c.score, best: Math.max(c.best, c.score) });
+    const stored = BigInt(c.best);
+    out.push({ kind: 'gameOver', score: c.score, best: stored > c.score ? stored : c.score });
     return out;
   }
   if (!ended(prev.phase) && c.phase === 'stageClear') {
@@ -67,10 +69,10 @@ export function momentText(m: GameMoment): string | null {
     case 'lifeLost':
       return `Life lost, ${m.left} left`;
     case 'levelUp':
-      return `Level ${m.level}`;
+      return `Level ${countText(m.level)}`;
     case 'gameOver':
-      return `Game over, score ${m.score}, best ${m.best}`;
+      return `Game over, score ${countText(m.score)}, best ${countText(m.best)}`;
     case 'stageClear':
-      return `Stage clear, ${m.stage}, score ${m.score}`;
+      return `Stage clear, ${m.stage}, score ${countText(m.score)}`;
   }
 }

@@ -6,6 +6,7 @@ import { useMemo } from 'preact/hooks';
 import type { WorldConfig } from '../core/worlds';
 import { css, withAlpha } from '../platform/colors';
 import { OrbRow, ResultButtons, ResultPage, ResultScore, useResultFade } from './result_page';
+import { countText } from './score_text';
 
 export const GAME_OVER_FADE_MS = 550;
 
@@ -46,7 +47,7 @@ export function GameOverScreen(props: GameOverScreenProps): JSX.Element {
         ) : (
           <div class="result-best result-best-line">{'BEST  ' + String(best)}</div>
         )}
-        <div class="result-level">{'LEVEL ' + String(level) + '  ·  ' + world.name}</div>
+        <div class="result-level">{'LEVEL ' + countText(level) + '  ·  ' + world.name}</div>
       </div>
       <OrbRow world={world} centred={true} />
       <ResultButtons primary={{ label: 'PLAY AGAIN', onTap: props.onPlayAgain }} accent={world.accent} onMenu={props.onMenu} />

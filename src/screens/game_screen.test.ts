@@ -58,8 +58,8 @@ const rows: Record<string, Row> = {
 
 /** One change to every field of a game, one at a time; `shownBy` lists the rows that show it. */
 const changes: { what: string; shownBy: string[]; change: (g: Game) => void }[] = [
-  { what: 'score', shownBy: ['hud'], change: (g) => (g.ctrl.score = 12040) },
-  { what: 'level', shownBy: ['hud'], change: (g) => (g.ctrl.level = 3) },
+  { what: 'score', shownBy: ['hud'], change: (g) => (g.ctrl.score = 12040n) },
+  { what: 'level', shownBy: ['hud'], change: (g) => (g.ctrl.level = 3n) },
   { what: 'lives', shownBy: ['hud'], change: (g) => (g.ctrl.lives = 1) },
   { what: 'stage', shownBy: ['hud'], change: (g) => (g.ctrl.stageIndex = 4) },
   { what: 'next orbs', shownBy: ['queue', 'board'], change: (g) => (g.ctrl.queue[1] = (g.ctrl.queue[1]! + 1) % 4) },

@@ -6,7 +6,7 @@
 
 import type { JSX, RefObject } from 'preact';
 import { useLayoutEffect, useMemo, useReducer, useRef } from 'preact/hooks';
-import { AudioService } from '../core/audio';
+import type { AudioService } from '../core/audio';
 import { orbColor } from '../core/board';
 import { clamp } from '../core/numbers';
 import { ZEN_MUSIC_KEY, type WorldConfig } from '../core/worlds';
@@ -20,7 +20,6 @@ import { css, white, withAlpha, type Color } from '../platform/colors';
 import { Icon, type IconName } from '../platform/icons';
 import { Keep } from '../platform/keep';
 import { CustomPaint } from '../platform/paint_host';
-import { platformRandom } from '../platform/random';
 import { exposeController, withdrawController } from '../test_hook';
 import { GlassIconBtn, GlowOrb } from '../widgets/common';
 import { AmbientBgPainter } from '../widgets/painters';
@@ -29,6 +28,8 @@ import { useBoardArea, type BoardArea } from './game_board_area';
 import { burstParticles, flashAlpha, shakeOffset } from './game_effects';
 import { momentsBetween, momentText, snapshotOf, type GameMoment } from './game_moments';
 import { GameOverScreen } from './game_over_screen';
+import { countText } from './score_text';
+import { useServices } from './services';
 import { StageClearScreen } from './stage_clear_screen';
 
 const FRAME_MS = 16;
@@ -90,13 +91,14 @@ export function GameScreen(props: GameScreenProps): JSX.Element {
   const ctrl = useGame(props);
   const area = useBoardArea(ctrl, rebuild);
   useBoardEffects(ctrl, frames, area, latest);
-  const actions = useMemo(() => screenActions(ctrl, latest, rebuild), [ctrl]);
+  const { audio } = useServices();
+  const actions = useMemo(() => screenActions(ctrl, latest, rebuild, audio), [ctrl, audio]);
   useGameKeys(ctrl, area, actions.exit);
   useLayoutEffect(actions.startMusic, [actions]);
   const root = useRef<HTMLDivElement>(null);
   const live = useRef<HTMLDivElement>(null);
   useMainLandmark(root);
-  useGameMoments(ctrl, live);
+  useGameMoments(ctrl, live, audio);
   const ids = useMemo(() => `game-${++_screenSerial}`, []);
 
   // The live region stays while the page beside it turns into a result screen and back, so the
@@ -121,13 +123,14 @@ function gamePage(
   ids: string,
 ): JSX.Element {
   const { world, zen } = props;
+  // Only stage games end, and their scores stay far below 2^53: the result pages take numbers.
   if (ctrl.phase === 'gameOver') {
     return (
       <GameOverScreen
         key="over"
-        score={ctrl.score}
+        score={Number(ctrl.score)}
         best={ctrl.best}
-        level={ctrl.level}
+        level={Number(ctrl.level)}
         world={world}
         onPlayAgain={actions.playAgain}
         onMenu={actions.menu}
@@ -138,7 +141,7 @@ function gamePage(
     return (
       <StageClearScreen
         key="clear"
-        score={ctrl.score}
+        score={Number(ctrl.score)}
         stageIndex={ctrl.stageIndex}
         world={world}
         onNext={ctrl.hasNextStage ? actions.nextStage : undefined}
@@ -210,9 +213,9 @@ function useMainLandmark(root: RefObject<HTMLDivElement>): void {
  * up and the end of the game through the live region; a phone vibrates on a burst, a lost orb and
  * a lost game (while sound effects are on).
  */
-function useGameMoments(ctrl: GameController, live: RefObject<HTMLDivElement>): void {
+function useGameMoments(ctrl: GameController, live: RefObject<HTMLDivElement>, audio: AudioService): void {
   useLayoutEffect(() => {
-    const haptics = createHaptics(() => AudioService.instance.sfxOn);
+    const haptics = createHaptics(() => audio.sfxOn);
     let last = snapshotOf(ctrl);
     return ctrl.addListener(() => {
       const moments = momentsBetween(last, ctrl);
@@ -222,7 +225,7 @@ function useGameMoments(ctrl: GameController, live: RefObject<HTMLDivElement>): 
       const words = moments.map(momentText).filter((t): t is string => t !== null);
       if (words.length > 0 && live.current) announce(live.current, words.join('. '));
     });
-  }, [ctrl, live]);
+  }, [ctrl, live, audio]);
 }
 
 function pulseFor(haptics: Haptics, moments: readonly GameMoment[]): void {
@@ -239,12 +242,17 @@ function announce(region: HTMLElement, text: string): void {
 
 /** The screen's game: created on the first build with its best score loading, disposed with the screen. */
 function useGame(props: GameScreenProps): GameController {
+  const services = useServices();
   const ctrl = useMemo(() => {
-    const c = new GameController(props.world, props.stageIndex, props.zen);
+    const c = new GameController(props.world, props.stageIndex, props.zen, {
+      sounds: services.audio,
+      prefs: services.prefs,
+      rng: services.random(),
+    });
     detach(c.loadBest());
     exposeController(c);
     return c;
-  }, []);
+  }, [services]);
   useLayoutEffect(
     () => () => {
       withdrawController(ctrl);
@@ -262,7 +270,8 @@ function useGame(props: GameScreenProps): GameController {
  */
 function useBoardEffects(ctrl: GameController, frames: AnimationController, area: BoardArea, latest: Latest): void {
   // Made right after the controller, which draws its own seed first: seeded test runs rely on it.
-  const rng = useMemo(platformRandom, []);
+  const { random } = useServices();
+  const rng = useMemo(() => random(), [random]);
   useLayoutEffect(() => {
     const spawn = (r: BurstRequest): readonly Particle[] => {
       const l = area.layout;
@@ -302,10 +311,10 @@ function useGameKeys(ctrl: GameController, area: BoardArea, exit: () => void): v
 }
 
 /** The music at the start, and what the result screens' buttons and the back button do. */
-function screenActions(ctrl: GameController, latest: Latest, rebuild: () => void) {
+function screenActions(ctrl: GameController, latest: Latest, rebuild: () => void, audio: AudioService) {
   const startMusic = (): void => {
     const p = latest.current;
-    detach(AudioService.instance.startBgm(p.zen ? ZEN_MUSIC_KEY : p.world.musicKey));
+    detach(audio.startBgm(p.zen ? ZEN_MUSIC_KEY : p.world.musicKey));
   };
   return {
     startMusic,
@@ -328,7 +337,7 @@ function screenActions(ctrl: GameController, latest: Latest, rebuild: () => void
     },
     menu: (): void => {
       ctrl.leave();
-      detach(AudioService.instance.stopBgm());
+      detach(audio.stopBgm());
       latest.current.onExit();
     },
   };
@@ -388,10 +397,16 @@ export function queueToken(c: QueueView, world: WorldConfig): string {
 
 const HEARTS = [0, 1, 2] as const;
 
+/** What a screen reader hears of the score column: the same numbers, in words. */
+function spokenScore(c: HudView, zen: boolean): string {
+  const score = `Score ${countText(c.score)}`;
+  return zen ? `${score}, zen` : `${score}, level ${countText(c.level)}, stage ${c.stageIndex + 1}`;
+}
+
 /** Back button, lives, score, and level with stage (or "ZEN"). */
 export function _HudRow(props: { controller: HudView; world: WorldConfig; zen: boolean; onExit: () => void }): JSX.Element {
   const { controller: c, world, zen } = props;
-  const subtitle = zen ? 'ZEN' : `LV ${c.level}  ·  S${c.stageIndex + 1}`;
+  const subtitle = zen ? 'ZEN' : `LV ${countText(c.level)}  ·  S${c.stageIndex + 1}`;
   return (
     <div class="hud-row">
       <GlassIconBtn icon="arrow_back_ios_new" onTap={props.onExit} size={38} label="Back to menu" />
@@ -409,12 +424,12 @@ export function _HudRow(props: { controller: HudView; world: WorldConfig; zen: b
       <div class="hud-space" />
       <div class="hud-score-column">
         <div class="hud-score" aria-hidden="true">
-          {String(c.score)}
+          {countText(c.score)}
         </div>
         <div class="hud-subtitle" style={subtitleStyle(world.accent)} aria-hidden="true">
           {subtitle}
         </div>
-        <div class="game-sr-only">{zen ? `Score ${c.score}, zen` : `Score ${c.score}, level ${c.level}, stage ${c.stageIndex + 1}`}</div>
+        <div class="game-sr-only">{spokenScore(c, zen)}</div>
       </div>
     </div>
   );

@@ -3,11 +3,10 @@
 // by itself: it calls the root screen's onPlay or onZen.
 //
 // A new menu state is made on every visit, so the stored progress is read again each time (what the
-// game just saved shows at once).
+// game just saved shows at once), and again whenever another page of the game stores progress.
 
 import type { JSX } from 'preact';
 import { useEffect, useMemo, useRef, useState } from 'preact/hooks';
-import { AudioService } from '../core/audio';
 import { worlds, type StageConfig, type WorldConfig } from '../core/worlds';
 import { loadBestScore, loadUnlockedWorlds } from '../game/progress';
 import { useAnimationController } from '../platform/animation';
@@ -20,6 +19,7 @@ import { CustomPaint } from '../platform/paint_host';
 import { showSnack } from '../platform/snack';
 import { GlassIconBtn, GlowOrb } from '../widgets/common';
 import { AmbientBgPainter } from '../widgets/painters';
+import { useServices } from './services';
 
 const MENU_BG: Color = 0xff07061a;
 const MENU_ACCENT: Color = 0xff6bc9ff;
@@ -48,21 +48,18 @@ export function MenuScreen(props: MenuScreenProps): JSX.Element {
   const [progress, setProgress] = useState<_Progress>(_initialProgress);
   const [, setRebuild] = useState(0);
   const sheet = useRef<SheetHandle | null>(null);
+  const { audio, prefs } = useServices();
 
   useEffect(() => {
-    let mounted = true;
-    const _load = async (): Promise<void> => {
-      const [best, unlockedWorlds] = await Promise.all([loadBestScore(), loadUnlockedWorlds()]);
-      if (!mounted) return; // left the menu meanwhile: nothing to show it on
-      setProgress({ best, unlockedWorlds });
-    };
-    detach(_load());
-    detach(AudioService.instance.startBgm('aurora'));
+    const _load = (): void => setProgress({ best: loadBestScore(prefs), unlockedWorlds: loadUnlockedWorlds(prefs) });
+    _load();
+    const stopListening = prefs.listen(_load); // another page stored progress
+    detach(audio.startBgm('aurora'));
     return () => {
-      mounted = false;
+      stopListening();
       sheet.current?.close();
     };
-  }, []);
+  }, [audio, prefs]);
 
   const _isUnlocked = (world: WorldConfig): boolean => progress.unlockedWorlds.includes(world.id);
 
@@ -92,8 +89,6 @@ export function MenuScreen(props: MenuScreenProps): JSX.Element {
     if (!before) return;
     showSnack(`Complete ${before.name} Stage 3 to unlock.`, { durationMs: SNACK_MS, background: withAlpha(black, 221) });
   };
-
-  const audio = AudioService.instance;
 
   return (
     <div class="menu" data-screen="menu">
@@ -140,7 +135,7 @@ export function MenuScreen(props: MenuScreenProps): JSX.Element {
             label="Music"
             pressed={audio.musicOn}
             onTap={() => {
-              AudioService.instance.toggleBgm();
+              audio.toggleBgm();
               setRebuild((n) => n + 1);
             }}
           />
@@ -150,7 +145,7 @@ export function MenuScreen(props: MenuScreenProps): JSX.Element {
             label="Sound effects"
             pressed={audio.sfxOn}
             onTap={() => {
-              AudioService.instance.toggleSfx();
+              audio.toggleSfx();
               setRebuild((n) => n + 1);
             }}
           />

@@ -8,6 +8,7 @@ import { useAnimationController } from '../platform/animation';
 import { css, withAlpha, type Color } from '../platform/colors';
 import { easeOutCubic } from '../platform/easing';
 import { BigBtn, GlowOrb } from '../widgets/common';
+import { countText } from './score_text';
 
 /** The colour of the secondary button: its look does not show it. */
 export const SECONDARY_BUTTON_COLOR: Color = 0xff6bc9ff;
@@ -36,7 +37,7 @@ export function ResultScore(props: { score: number; accent: Color }): JSX.Elemen
     <>
       <div class="result-label">SCORE</div>
       <div class="result-score" style={glow}>
-        {String(props.score)}
+        {countText(props.score)}
       </div>
     </>
   );

@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { AudioPlayer, AudioPlayerFactory } from '../../platform/audio_player';
 import { firstDifference } from './bytes_for_tests';
 import { _makeBgm } from './recipes';
@@ -249,16 +249,9 @@ describe('AudioService effects', () => {
 });
 
 describe('AudioService.instance', () => {
-  afterEach(() => AudioService._setInstanceForTests(null));
-
-  it('is one shared service until replaced for a test', () => {
+  it('is one shared service, with both sound flags on', () => {
     const first = AudioService.instance;
     expect(AudioService.instance).toBe(first);
-    const mine = AudioService._createForTests(recorder(new Map()).factory);
-    AudioService._setInstanceForTests(mine);
-    expect(AudioService.instance).toBe(mine);
-    AudioService._setInstanceForTests(null);
-    expect(AudioService.instance).not.toBe(mine);
-    expect(AudioService.instance.musicOn && AudioService.instance.sfxOn).toBe(true);
+    expect(first.musicOn && first.sfxOn).toBe(true);
   });
 });

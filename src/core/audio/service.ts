@@ -27,13 +27,12 @@ function rendered(bytes: Uint8Array | undefined): Uint8Array {
 export class AudioService {
   private static _instance: AudioService | null = null;
 
-  /** The program-wide service, created (with its six players) on first use. */
+  /**
+   * The program-wide service, created (with its six players) on first use. Only the start-up code
+   * asks for it; everything else is handed the service it uses, so a test can hand its own.
+   */
   static get instance(): AudioService {
     return (AudioService._instance ??= new AudioService(createAudioPlayer));
-  }
-
-  static _setInstanceForTests(s: AudioService | null): void {
-    AudioService._instance = s;
   }
 
   /** A service over the given players; `render` replaces the start-up render (tests only). */
