@@ -38,7 +38,7 @@ async function clearStage(page: Page): Promise<void> {
     c.tapVial(0);
   }, STAGE_GOALS);
   await page.clock.runFor(FALL_MS + 700);
-  await expect(page.getByText('STAGE CLEAR')).toBeVisible();
+  await expect(page.getByText('STAGE CLEAR', { exact: true })).toBeVisible();
 }
 
 /** Ends the running game with `score` by overflowing a full vial on the last life. */
