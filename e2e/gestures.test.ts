@@ -10,8 +10,8 @@ const SEED = 11;
 const STEP_MS = 8;
 
 /**
- * Fingers on the touch screen through the DevTools protocol, which takes every touch point still
- * down with each event; the page's clock is stepped between events, which gives a swipe its speed.
+ * Fingers on the touch screen through the DevTools protocol: touchStart and touchMove take every
+ * point still down. The page's clock is stepped between events, which gives a swipe its speed.
  */
 class Fingers {
   private readonly _down = new Map<number, { x: number; y: number }>();
@@ -38,9 +38,11 @@ class Fingers {
     await this._cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: this._points() });
   }
 
+  /** Lifts one finger: the protocol's touchEnd lifts the points it lists (every one if none is). */
   async up(id: number): Promise<void> {
+    const p = this._down.get(id)!;
     this._down.delete(id);
-    await this._cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: this._points() });
+    await this._cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [{ id, ...p }] });
   }
 
   /** Finger `id` comes down at (x, y), sweeps `dx` sideways in `steps` moves and lifts. */
