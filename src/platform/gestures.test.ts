@@ -208,7 +208,7 @@ class FakeNode {
     return { left: 0, top: 0, right: 400, bottom: 600 };
   }
 
-  /** Runs this node's listeners of one phase; false once the event was stopped at once. */
+  /** Runs this node's listeners of one phase, up to one that stops the event at once. */
   fire(e: FakeEvent, capture: boolean, stopped: { now: boolean }): void {
     for (const l of this._listeners.slice()) {
       if (l.type !== e.type || l.capture !== capture || !this._listeners.includes(l)) continue;
@@ -313,7 +313,7 @@ function gamePage(pointerType = 'touch') {
   return page;
 }
 
-describe('several fingers on the board', () => {
+describe('the board and the column on a page', () => {
   let page: ReturnType<typeof gamePage>;
   const begin = (pointerType?: string) => {
     vi.useFakeTimers();
@@ -325,115 +325,119 @@ describe('several fingers on the board', () => {
     vi.useRealTimers();
   });
 
-  it('a second finger swipes while the first rests, and drops nothing', () => {
-    const p = begin();
-    p.down(1, 50);
-    p.wait(PRESS_TIMEOUT_MS + 20);
-    expect(p.drops).toEqual([50]); // the resting finger's own drop, as alone
-    p.swipe(2, 300, -120);
-    expect(p.swipes).toHaveLength(1);
-    expect(p.swipes[0]!).toBeLessThan(-1000);
-    p.wait(300);
-    p.up(1, 50);
-    expect(p.drops).toEqual([50]);
+  describe('several fingers', () => {
+    it('a second finger swipes while the first rests, and drops nothing', () => {
+      const p = begin();
+      p.down(1, 50);
+      p.wait(PRESS_TIMEOUT_MS + 20);
+      expect(p.drops).toEqual([50]); // the resting finger's own drop, as alone
+      p.swipe(2, 300, -120);
+      expect(p.swipes).toHaveLength(1);
+      expect(p.swipes[0]!).toBeLessThan(-1000);
+      p.wait(300);
+      p.up(1, 50);
+      expect(p.drops).toEqual([50]);
+    });
+
+    it.each([
+      { name: 'rests on, then lifts', rest: 300 },
+      { name: 'lifts at once', rest: 0 },
+    ])('a tap still pending when another finger swipes drops nothing: it $name', ({ rest }) => {
+      const p = begin();
+      p.down(1, 50);
+      p.wait(20);
+      p.swipe(2, 300, 120);
+      p.wait(rest);
+      p.up(1, 50);
+      p.wait(PRESS_TIMEOUT_MS);
+      expect(p.drops).toEqual([]);
+      expect(p.swipes).toHaveLength(1);
+    });
+
+    it('a finger that comes down during a swipe drops nothing; after the swipe, taps drop again', () => {
+      const p = begin();
+      p.swipe(1, 300, 120, false);
+      p.down(2, 50);
+      p.wait(PRESS_TIMEOUT_MS + 20);
+      p.up(2, 50);
+      p.up(1, 420);
+      expect(p.drops).toEqual([]);
+      expect(p.swipes).toHaveLength(1);
+      p.down(3, 150);
+      p.up(3, 150);
+      expect(p.drops).toEqual([150]);
+    });
+
+    it('a second finger taps as a lone one does: at its lift, or after resting, never at once', () => {
+      const p = begin();
+      p.down(1, 50);
+      p.wait(PRESS_TIMEOUT_MS + 20);
+      p.down(2, 150);
+      expect(p.drops).toEqual([50]); // a swipe may still take it
+      p.up(2, 150);
+      p.down(3, 250);
+      p.wait(PRESS_TIMEOUT_MS + 1);
+      expect(p.drops).toEqual([50, 150, 250]);
+      p.up(3, 250);
+      p.up(1, 50);
+      expect(p.drops).toEqual([50, 150, 250]);
+    });
+
+    it('two fingers swiping at once end each with their own velocity', () => {
+      const p = begin();
+      p.down(1, 100);
+      p.down(2, 300);
+      for (let i = 1; i <= 6; i++) {
+        p.wait(8);
+        p.move(1, 100 + 20 * i);
+        p.move(2, 300 - 10 * i);
+      }
+      p.wait(8); // both lift on the move
+      p.up(2, 230);
+      p.up(1, 240);
+      expect(p.swipes).toHaveLength(2);
+      expect(p.swipes[0]!).toBeCloseTo(-1250, -1);
+      expect(p.swipes[1]!).toBeCloseTo(2500, -1);
+      expect(p.drops).toEqual([]);
+    });
   });
 
-  it.each([
-    { name: 'rests on, then lifts', rest: 300 },
-    { name: 'lifts at once', rest: 0 },
-  ])('a tap still pending when another finger swipes drops nothing: it $name', ({ rest }) => {
-    const p = begin();
-    p.down(1, 50);
-    p.wait(20);
-    p.swipe(2, 300, 120);
-    p.wait(rest);
-    p.up(1, 50);
-    p.wait(PRESS_TIMEOUT_MS);
-    expect(p.drops).toEqual([]);
-    expect(p.swipes).toHaveLength(1);
-  });
-
-  it('a finger that comes down during a swipe drops nothing; after the swipe, taps drop again', () => {
-    const p = begin();
-    p.swipe(1, 300, 120, false);
-    p.down(2, 50);
-    p.wait(PRESS_TIMEOUT_MS + 20);
-    p.up(2, 50);
-    p.up(1, 420);
-    expect(p.drops).toEqual([]);
-    expect(p.swipes).toHaveLength(1);
-    p.down(3, 150);
-    p.up(3, 150);
-    expect(p.drops).toEqual([150]);
-  });
-
-  it('a second finger taps as a lone one does: at its lift, or after resting, never at once', () => {
-    const p = begin();
-    p.down(1, 50);
-    p.wait(PRESS_TIMEOUT_MS + 20);
-    p.down(2, 150);
-    expect(p.drops).toEqual([50]); // a swipe may still take it
-    p.up(2, 150);
-    p.down(3, 250);
-    p.wait(PRESS_TIMEOUT_MS + 1);
-    expect(p.drops).toEqual([50, 150, 250]);
-    p.up(3, 250);
-    p.up(1, 50);
-    expect(p.drops).toEqual([50, 150, 250]);
-  });
-
-  it('two fingers swiping at once end each with their own velocity', () => {
-    const p = begin();
-    p.down(1, 100);
-    p.down(2, 300);
-    for (let i = 1; i <= 6; i++) {
-      p.wait(8);
-      p.move(1, 100 + 20 * i);
-      p.move(2, 300 - 10 * i);
-    }
-    p.wait(8); // both lift on the move
-    p.up(2, 230);
-    p.up(1, 240);
-    expect(p.swipes).toHaveLength(2);
-    expect(p.swipes[0]!).toBeCloseTo(-1250, -1);
-    expect(p.swipes[1]!).toBeCloseTo(2500, -1);
-    expect(p.drops).toEqual([]);
-  });
-
-  it('a swipe that starts on a button keeps its click from the button, and only that click', () => {
-    const p = begin('mouse');
-    const drag = () => {
+  describe('the click after a drag', () => {
+    it('a swipe that starts on a button keeps its click from the button, and only that click', () => {
+      const p = begin('mouse');
+      const drag = () => {
+        p.down(1, 200, 'button');
+        p.wait(8);
+        p.move(1, 190);
+        p.wait(8);
+        p.up(1, 180);
+      };
+      drag();
+      const eaten = p.click({ pointerId: 1, detail: 1 });
+      expect([p.clicks, eaten.defaultPrevented]).toEqual([0, true]);
+      expect(p.swipes).toHaveLength(1);
+      // The next press and release on the spot is a click again.
       p.down(1, 200, 'button');
-      p.wait(8);
-      p.move(1, 190);
-      p.wait(8);
-      p.up(1, 180);
-    };
-    drag();
-    const eaten = p.click({ pointerId: 1, detail: 1 });
-    expect([p.clicks, eaten.defaultPrevented]).toEqual([0, true]);
-    expect(p.swipes).toHaveLength(1);
-    // The next press and release on the spot is a click again.
-    p.down(1, 200, 'button');
-    p.up(1, 200);
-    p.click({ pointerId: 1, detail: 1 });
-    expect(p.clicks).toBe(1);
+      p.up(1, 200);
+      p.click({ pointerId: 1, detail: 1 });
+      expect(p.clicks).toBe(1);
 
-    // While a swallow is due: a keyboard's click, or another pointer's, still gets through; an
-    // engine's click without a pointer id is taken for the drag's own.
-    drag();
-    p.click({ pointerId: -1, detail: 0 });
-    p.click({ pointerId: 7, detail: 1 });
-    expect(p.clicks).toBe(3);
-    p.click({ detail: 1 });
-    expect(p.clicks).toBe(3);
+      // While a swallow is due: a keyboard's click, or another pointer's, still gets through; an
+      // engine's click without a pointer id is taken for the drag's own.
+      drag();
+      p.click({ pointerId: -1, detail: 0 });
+      p.click({ pointerId: 7, detail: 1 });
+      expect(p.clicks).toBe(3);
+      p.click({ detail: 1 });
+      expect(p.clicks).toBe(3);
 
-    // A release off the page sends no click: the next press forgets the swallow, so its click
-    // gets through even where clicks carry no pointer id.
-    drag();
-    p.down(1, 200, 'button');
-    p.up(1, 200);
-    p.click({ detail: 1 });
-    expect(p.clicks).toBe(4);
+      // A release off the page sends no click: the next press forgets the swallow, so its click
+      // gets through even where clicks carry no pointer id.
+      drag();
+      p.down(1, 200, 'button');
+      p.up(1, 200);
+      p.click({ detail: 1 });
+      expect(p.clicks).toBe(4);
+    });
   });
 });
