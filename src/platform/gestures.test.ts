@@ -1,10 +1,13 @@
-import { describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import {
   DragTracker,
   PRECISE_SLOP,
+  PRESS_TIMEOUT_MS,
   TOUCH_SLOP,
   TapTracker,
   VelocityTracker,
+  attachHorizontalDrag,
+  attachTapDown,
   estimateVelocity,
   slopFor,
   type PointerSample,
@@ -163,5 +166,278 @@ describe('TapTracker', () => {
       }
     }
     expect(out).toEqual(events);
+  });
+});
+
+// ---- the bindings, on a small stand-in for the page ----
+
+interface FakeEvent {
+  type: string;
+  pointerId?: number;
+  pointerType?: string;
+  button?: number;
+  clientX?: number;
+  clientY?: number;
+  timeStamp?: number;
+  detail?: number;
+  defaultPrevented: boolean;
+  preventDefault(): void;
+  stopPropagation(): void;
+  stopImmediatePropagation(): void;
+}
+
+type Listener = (e: FakeEvent) => void;
+
+/** An element (or the window): listeners by phase, a parent, and a fixed box at the page's origin. */
+class FakeNode {
+  private readonly _listeners: { type: string; fn: Listener; capture: boolean }[] = [];
+  constructor(readonly parent: FakeNode | null) {}
+
+  addEventListener(type: string, fn: Listener, opts?: boolean | { capture?: boolean }): void {
+    const capture = typeof opts === 'boolean' ? opts : !!opts?.capture;
+    if (!this._listeners.some((l) => l.type === type && l.fn === fn && l.capture === capture)) this._listeners.push({ type, fn, capture });
+  }
+
+  removeEventListener(type: string, fn: Listener, opts?: boolean | { capture?: boolean }): void {
+    const capture = typeof opts === 'boolean' ? opts : !!opts?.capture;
+    const i = this._listeners.findIndex((l) => l.type === type && l.fn === fn && l.capture === capture);
+    if (i >= 0) this._listeners.splice(i, 1);
+  }
+
+  getBoundingClientRect(): { left: number; top: number; right: number; bottom: number } {
+    return { left: 0, top: 0, right: 400, bottom: 600 };
+  }
+
+  /** Runs this node's listeners of one phase, up to one that stops the event at once. */
+  fire(e: FakeEvent, capture: boolean, stopped: { now: boolean }): void {
+    for (const l of this._listeners.slice()) {
+      if (l.type !== e.type || l.capture !== capture || !this._listeners.includes(l)) continue;
+      l.fn(e);
+      if (stopped.now) return;
+    }
+  }
+}
+
+/** Dispatches from `target` as a page does: capture from the window down, then bubbling back up. */
+function dispatch(target: FakeNode, init: Omit<FakeEvent, 'defaultPrevented' | 'preventDefault' | 'stopPropagation' | 'stopImmediatePropagation'>): FakeEvent {
+  const stopped = { now: false, propagation: false };
+  const e: FakeEvent = {
+    ...init,
+    defaultPrevented: false,
+    preventDefault() {
+      e.defaultPrevented = true;
+    },
+    stopPropagation() {
+      stopped.propagation = true;
+    },
+    stopImmediatePropagation() {
+      stopped.propagation = true;
+      stopped.now = true;
+    },
+  };
+  const path: FakeNode[] = [];
+  for (let n: FakeNode | null = target; n; n = n.parent) path.push(n);
+  for (let i = path.length - 1; i >= 0 && !stopped.propagation; i--) path[i]!.fire(e, true, stopped);
+  for (let i = 0; i < path.length && !stopped.propagation; i++) path[i]!.fire(e, false, stopped);
+  return e;
+}
+
+const fakeWindow = new FakeNode(null);
+const asElement = (n: FakeNode): HTMLElement => n as unknown as HTMLElement;
+
+beforeAll(() => {
+  vi.stubGlobal('window', fakeWindow);
+});
+afterAll(() => {
+  vi.unstubAllGlobals();
+});
+
+/**
+ * The game page in small: the column recognises swipes, the board inside it taps on a vial by
+ * tap-down. Pointers are driven by id; `now` is the page's time in ms, and `wait` runs the timers.
+ */
+function gamePage(pointerType = 'touch') {
+  const column = new FakeNode(fakeWindow);
+  const board = new FakeNode(column);
+  const button = new FakeNode(column);
+  const drops: number[] = [];
+  const swipes: number[] = [];
+  let clicks = 0;
+  let now = 0;
+  const where = new Map<number, FakeNode>();
+  const unbind = [
+    attachHorizontalDrag(asElement(column), { onEnd: (v) => swipes.push(v) }),
+    attachTapDown(asElement(board), (x) => drops.push(x)),
+  ];
+  button.addEventListener('click', () => clicks++);
+  const pointer = (type: string, id: number, x: number) =>
+    dispatch(where.get(id) ?? board, { type, pointerId: id, pointerType, button: 0, clientX: x, clientY: 300, timeStamp: now });
+  const page = {
+    drops,
+    swipes,
+    get clicks() {
+      return clicks;
+    },
+    down(id: number, x: number, on: 'board' | 'button' = 'board'): void {
+      where.set(id, on === 'board' ? board : button);
+      pointer('pointerdown', id, x);
+    },
+    move(id: number, x: number): void {
+      pointer('pointermove', id, x);
+    },
+    up(id: number, x: number): void {
+      pointer('pointerup', id, x);
+    },
+    wait(ms: number): void {
+      now += ms;
+      vi.advanceTimersByTime(ms);
+    },
+    /** Pointer `id` sweeps from x by dx in six moves 8 ms apart, then lifts (unless told not to). */
+    swipe(id: number, x: number, dx: number, lift = true): void {
+      page.down(id, x);
+      for (let i = 1; i <= 6; i++) {
+        page.wait(8);
+        page.move(id, x + (dx * i) / 6);
+      }
+      page.wait(8);
+      if (lift) page.up(id, x + dx);
+    },
+    /** A click as the browser sends it after a release, on the button. */
+    click(init: { pointerId?: number; detail: number }): FakeEvent {
+      return dispatch(button, { type: 'click', ...init });
+    },
+    dispose(): void {
+      for (const u of unbind) u();
+    },
+  };
+  return page;
+}
+
+describe('the board and the column on a page', () => {
+  let page: ReturnType<typeof gamePage>;
+  const begin = (pointerType?: string) => {
+    vi.useFakeTimers();
+    page = gamePage(pointerType);
+    return page;
+  };
+  afterEach(() => {
+    page.dispose();
+    vi.useRealTimers();
+  });
+
+  describe('several fingers', () => {
+    it('a second finger swipes while the first rests, and drops nothing', () => {
+      const p = begin();
+      p.down(1, 50);
+      p.wait(PRESS_TIMEOUT_MS + 20);
+      expect(p.drops).toEqual([50]); // the resting finger's own drop, as alone
+      p.swipe(2, 300, -120);
+      expect(p.swipes).toHaveLength(1);
+      expect(p.swipes[0]!).toBeLessThan(-1000);
+      p.wait(300);
+      p.up(1, 50);
+      expect(p.drops).toEqual([50]);
+    });
+
+    it.each([
+      { name: 'rests on, then lifts', rest: 300 },
+      { name: 'lifts at once', rest: 0 },
+    ])('a tap still pending when another finger swipes drops nothing: it $name', ({ rest }) => {
+      const p = begin();
+      p.down(1, 50);
+      p.wait(20);
+      p.swipe(2, 300, 120);
+      p.wait(rest);
+      p.up(1, 50);
+      p.wait(PRESS_TIMEOUT_MS);
+      expect(p.drops).toEqual([]);
+      expect(p.swipes).toHaveLength(1);
+    });
+
+    it('a finger that comes down during a swipe drops nothing; after the swipe, taps drop again', () => {
+      const p = begin();
+      p.swipe(1, 300, 120, false);
+      p.down(2, 50);
+      p.wait(PRESS_TIMEOUT_MS + 20);
+      p.up(2, 50);
+      p.up(1, 420);
+      expect(p.drops).toEqual([]);
+      expect(p.swipes).toHaveLength(1);
+      p.down(3, 150);
+      p.up(3, 150);
+      expect(p.drops).toEqual([150]);
+    });
+
+    it('a second finger taps as a lone one does: at its lift, or after resting, never at once', () => {
+      const p = begin();
+      p.down(1, 50);
+      p.wait(PRESS_TIMEOUT_MS + 20);
+      p.down(2, 150);
+      expect(p.drops).toEqual([50]); // a swipe may still take it
+      p.up(2, 150);
+      p.down(3, 250);
+      p.wait(PRESS_TIMEOUT_MS + 1);
+      expect(p.drops).toEqual([50, 150, 250]);
+      p.up(3, 250);
+      p.up(1, 50);
+      expect(p.drops).toEqual([50, 150, 250]);
+    });
+
+    it('two fingers swiping at once end each with their own velocity', () => {
+      const p = begin();
+      p.down(1, 100);
+      p.down(2, 300);
+      for (let i = 1; i <= 6; i++) {
+        p.wait(8);
+        p.move(1, 100 + 20 * i);
+        p.move(2, 300 - 10 * i);
+      }
+      p.wait(8); // both lift on the move
+      p.up(2, 230);
+      p.up(1, 240);
+      expect(p.swipes).toHaveLength(2);
+      expect(p.swipes[0]!).toBeCloseTo(-1250, -1);
+      expect(p.swipes[1]!).toBeCloseTo(2500, -1);
+      expect(p.drops).toEqual([]);
+    });
+  });
+
+  describe('the click after a drag', () => {
+    it('a swipe that starts on a button keeps its click from the button, and only that click', () => {
+      const p = begin('mouse');
+      const drag = () => {
+        p.down(1, 200, 'button');
+        p.wait(8);
+        p.move(1, 190);
+        p.wait(8);
+        p.up(1, 180);
+      };
+      drag();
+      const eaten = p.click({ pointerId: 1, detail: 1 });
+      expect([p.clicks, eaten.defaultPrevented]).toEqual([0, true]);
+      expect(p.swipes).toHaveLength(1);
+      // The next press and release on the spot is a click again.
+      p.down(1, 200, 'button');
+      p.up(1, 200);
+      p.click({ pointerId: 1, detail: 1 });
+      expect(p.clicks).toBe(1);
+
+      // While a swallow is due: a keyboard's click, or another pointer's, still gets through; an
+      // engine's click without a pointer id is taken for the drag's own.
+      drag();
+      p.click({ pointerId: -1, detail: 0 });
+      p.click({ pointerId: 7, detail: 1 });
+      expect(p.clicks).toBe(3);
+      p.click({ detail: 1 });
+      expect(p.clicks).toBe(3);
+
+      // A release off the page sends no click: the next press forgets the swallow, so its click
+      // gets through even where clicks carry no pointer id.
+      drag();
+      p.down(1, 200, 'button');
+      p.up(1, 200);
+      p.click({ detail: 1 });
+      expect(p.clicks).toBe(4);
+    });
   });
 });

@@ -7,7 +7,9 @@
 // recogniser that has the pointer to itself wins at once, so a lone button reacts on touch-down.
 // Where a tap competes with a drag, its tap-down waits for the first of: the pointer lifting, or
 // the press timeout (a finger resting on the spot). That is what keeps a swipe that starts on the
-// board from also dropping an orb into the vial under the finger.
+// board from also dropping an orb into the vial under the finger. Every pointer has an arena of its
+// own, so a second finger competes exactly as a lone one does; and a drag that became a swipe never
+// also clicks (the click a mouse still sends after it is swallowed).
 //
 // The state machines (`DragTracker`, `TapTracker`, `estimateVelocity`) are pure and take times in
 // milliseconds; the `attach*` functions bind them to an element and return the call that removes
@@ -273,13 +275,19 @@ function retainArenas(): () => void {
   };
 }
 
-function joinArena(pointerId: number, m: ArenaMember): void {
+/**
+ * Enters a member for a pointer that has just come down; false if another member has already
+ * claimed it on its way up (a swipe in progress takes every new finger), so this one stays out.
+ */
+function joinArena(pointerId: number, m: ArenaMember): boolean {
   let arena = arenas.get(pointerId);
   if (!arena || !arena.open) {
     arena = { members: [], winner: null, open: true };
     arenas.set(pointerId, arena);
   }
+  if (arena.winner && arena.winner !== m) return false;
   arena.members.push(m);
+  return true;
 }
 
 /** Asks for the pointer; true if this member has it (now or already). Rejects all others. */
@@ -402,9 +410,9 @@ export function attachTap(el: HTMLElement, handlers: TapHandlers, opts: TapOptio
         },
       },
     };
+    if (!joinArena(id, t.member)) return;
     t.tap.down(e.clientX, e.clientY);
     tracked.set(id, t);
-    joinArena(id, t.member);
     t.unschedule = schedule(PRESS_TIMEOUT_MS, () => {
       t.unschedule = null;
       if (tracked.get(id) === t) emit(t, t.tap.press());
@@ -459,73 +467,144 @@ export function attachTapDown(
   return attachTap(el, { onTapDown }, opts);
 }
 
+// ---- the click after a drag ----
+
+/** Pointers whose next click is no click: their press became a swipe. */
+const swallowed = new Set<number>();
+
+/**
+ * A mouse clicks on every press and release of its button, however far it moved in between, and
+ * the click goes to the element under both ends (or the nearest that holds both). A drag that
+ * became a swipe is no click, so the one click that follows its release is stopped on the window,
+ * in the capture phase, before any button sees it. A touch sends no click after a pan; the guard
+ * is set for it all the same, for engines that do.
+ */
+function swallowClickAfter(pointerId: number): void {
+  if (swallowed.size === 0) {
+    window.addEventListener('click', swallowClick, true);
+    window.addEventListener('pointerdown', forgetSwallowed, true);
+  }
+  swallowed.add(pointerId);
+}
+
+function swallowClick(e: MouseEvent): void {
+  // A click without a press behind it (detail 0) comes from the keyboard, assistive technology or
+  // a script, and is always let through. Engines whose clicks carry no pointer id stop the first.
+  if (e.detail === 0) return;
+  const id = (e as Partial<PointerEvent>).pointerId;
+  if (typeof id === 'number' && !swallowed.has(id)) return;
+  e.preventDefault();
+  e.stopImmediatePropagation();
+  forgetSwallowed();
+}
+
+/** The next press is a new gesture: a click that has not come by then is not coming. */
+function forgetSwallowed(): void {
+  swallowed.clear();
+  window.removeEventListener('click', swallowClick, true);
+  window.removeEventListener('pointerdown', forgetSwallowed, true);
+}
+
 export interface HorizontalDragHandlers {
-  /** The drag ended; `velocityX` in px/s, positive to the right. */
+  /** A pointer's drag ended; `velocityX` in px/s, positive to the right. */
   onEnd: (velocityX: number) => void;
+  /** A pointer's drag was accepted (moved past the slop sideways). */
   onStart?: () => void;
 }
 
 /**
- * Horizontal drag recognition on `el`, one pointer at a time. Samples use the events' own time
- * stamps (and their coalesced moves where the browser offers them), so the velocity follows the
- * finger rather than the frame rate. Returns the call that removes every listener.
+ * Horizontal drag recognition on `el`. Every pointer is followed on its own, so a second finger
+ * swipes exactly as a lone one does, and its swipe ends, with its own velocity, when it lifts.
+ * A swipe takes the board: once one pointer's drag is accepted, every pointer this recogniser
+ * follows, and every pointer that comes down while the swipe lasts, is claimed from the other
+ * recognisers, so a resting finger whose tap was still pending drops nothing. (A finger that
+ * rested past the press timeout had its tap-down already; that stands.)
+ *
+ * Samples use the events' own time stamps (and their coalesced moves where the browser offers
+ * them), so the velocity follows the finger rather than the frame rate. The click that a mouse
+ * sends after an accepted drag is swallowed. Returns the call that removes every listener.
  */
 export function attachHorizontalDrag(el: HTMLElement, handlers: HorizontalDragHandlers): () => void {
-  let pointerId: number | null = null;
-  let drag = new DragTracker(TOUCH_SLOP);
+  interface Followed {
+    readonly drag: DragTracker;
+    readonly member: ArenaMember;
+  }
+  const followed = new Map<number, Followed>();
   const releaseArenas = retainArenas();
-  const member: ArenaMember = {
-    accept: () => undefined, // winning by default changes nothing: the slop still decides
-    reject: () => {
-      drag.reject();
-      stop();
-    },
+
+  const drop = (id: number): void => {
+    const f = followed.get(id);
+    if (!f) return;
+    followed.delete(id);
+    leaveArena(id, f.member);
+    if (followed.size === 0) follower.stop();
   };
-  const stop = (): void => {
-    if (pointerId !== null) leaveArena(pointerId, member);
-    pointerId = null;
-    follower.stop();
+  const swiping = (): boolean => {
+    for (const f of followed.values()) if (f.drag.state === 'accepted') return true;
+    return false;
+  };
+  /** Takes the pointer from every other recogniser; drops it if another has it already. */
+  const claim = (id: number, f: Followed): boolean => {
+    if (claimPointer(id, f.member)) return true;
+    f.drag.reject();
+    drop(id);
+    return false;
   };
 
   const onDown = (e: PointerEvent): void => {
-    if (pointerId !== null || !isPrimaryButton(e)) return;
-    pointerId = e.pointerId;
-    drag = new DragTracker(slopFor(e.pointerType));
+    const id = e.pointerId;
+    if (followed.has(id) || !isPrimaryButton(e)) return;
+    const drag = new DragTracker(slopFor(e.pointerType));
+    const f: Followed = {
+      drag,
+      member: {
+        accept: () => undefined, // winning by default changes nothing: the slop still decides
+        reject: () => {
+          drag.reject();
+          drop(id);
+        },
+      },
+    };
+    if (!joinArena(id, f.member)) return;
+    const takeAtOnce = swiping();
     drag.down(e.timeStamp, e.clientX, e.clientY);
-    joinArena(e.pointerId, member);
+    followed.set(id, f);
     follower.start();
+    if (takeAtOnce) claim(id, f);
   };
   const onMove = (e: PointerEvent): void => {
-    if (e.pointerId !== pointerId) return;
+    const f = followed.get(e.pointerId);
+    if (!f) return;
     const moves = typeof e.getCoalescedEvents === 'function' ? e.getCoalescedEvents() : [];
     let accepted = false;
-    if (moves.length > 0) for (const m of moves) accepted = drag.move(m.timeStamp, m.clientX, m.clientY) || accepted;
-    else accepted = drag.move(e.timeStamp, e.clientX, e.clientY);
-    if (accepted) {
-      if (claimPointer(e.pointerId, member)) handlers.onStart?.();
-      else {
-        drag.reject();
-        stop();
-      }
-    }
+    if (moves.length > 0) for (const m of moves) accepted = f.drag.move(m.timeStamp, m.clientX, m.clientY) || accepted;
+    else accepted = f.drag.move(e.timeStamp, e.clientX, e.clientY);
+    if (!accepted || !claim(e.pointerId, f)) return;
+    for (const [id, other] of [...followed]) if (other !== f) claim(id, other);
+    handlers.onStart?.();
   };
   const onUp = (e: PointerEvent): void => {
-    if (e.pointerId !== pointerId) return;
-    const v = drag.up(e.timeStamp, e.clientX, e.clientY);
-    stop();
-    if (v) handlers.onEnd(v.x);
+    const f = followed.get(e.pointerId);
+    if (!f) return;
+    const v = f.drag.up(e.timeStamp, e.clientX, e.clientY);
+    drop(e.pointerId);
+    if (!v) return;
+    swallowClickAfter(e.pointerId);
+    handlers.onEnd(v.x);
   };
   const onCancel = (e: PointerEvent): void => {
-    if (e.pointerId !== pointerId) return;
-    drag.reject();
-    stop();
+    const f = followed.get(e.pointerId);
+    if (!f) return;
+    f.drag.reject();
+    drop(e.pointerId);
   };
   const follower = new PointerFollower(onMove, onUp, onCancel);
 
   el.addEventListener('pointerdown', onDown);
   return () => {
     el.removeEventListener('pointerdown', onDown);
-    stop();
+    for (const id of [...followed.keys()]) drop(id);
+    follower.stop();
     releaseArenas();
   };
 }
