@@ -197,7 +197,9 @@ test.describe('modal bottom sheet', () => {
   // release speed is exactly what the case says.
   const cases = [
     { name: 'a drag past half its height closes it', fraction: 0.7, ms: 600, closes: true },
-    { name: 'a quick downward fling closes it', fraction: 0.2, ms: 60, closes: true },
+    // About 1000 px/s, well above the 700 that closes the sheet: a flick a finger makes, not a
+    // speed so near the limit that one late event decides it.
+    { name: 'a quick downward fling closes it', fraction: 0.2, ms: 40, closes: true },
     { name: 'a short slow drag lets it spring back', fraction: 0.25, ms: 800, closes: false },
   ];
   for (const c of cases) {
