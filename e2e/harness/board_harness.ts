@@ -8,14 +8,28 @@ import { css } from '../../src/platform/colors';
 import { ReferenceBoardPainter } from '../../bench/reference_board_painter';
 import { BOARD_H, BOARD_LAYOUT, BOARD_W, boardState } from '../../bench/board_states';
 import type { BoardState } from '../../src/painters/board_painter';
-import type { Canvas } from '../../src/platform/canvas';
+import type { Canvas, CanvasPart } from '../../src/platform/canvas';
+import { AudioService } from '../../src/core/audio';
+import { playBoardGame, type GameFrame } from '../../bench/board_game';
+import type { WorldConfig } from '../../src/core/worlds';
+import { aurora } from '../../src/core/worlds';
 
-/** Canvas2D with its layer cache bypassed: every layer is drawn straight onto the canvas. */
+// The game played for the bench asks for sounds: none is needed here.
+AudioService._setInstanceForTests(
+  new Proxy({}, { get: () => () => Promise.resolve() }) as unknown as AudioService,
+);
+
+/** Canvas2D with its layer and composite caches bypassed: everything is drawn straight onto the canvas. */
 function uncached(c2d: Canvas2D): Canvas {
   return new Proxy(c2d, {
     get(target, prop, receiver) {
       if (prop === 'layer') {
         return (_key: string, _l: number, _t: number, _r: number, _b: number, draw: (c: Canvas) => void) => draw(receiver as Canvas);
+      }
+      if (prop === 'composite') {
+        return (_key: string, _l: number, _t: number, _r: number, _b: number, parts: readonly CanvasPart[]) => {
+          for (const p of parts) p.draw(receiver as Canvas);
+        };
       }
       const v = Reflect.get(target, prop, target);
       return typeof v === 'function' ? v.bind(target) : v;
@@ -66,9 +80,10 @@ function target(dpr: number, switches: Canvas2DTestSwitches = {}): Target {
 /** One frame: clear, the world's background (the board is seen over it), then the board. */
 function paintFrame(t: Target, kind: PainterKind, name: string, background: boolean, variant: Variant = {}): void {
   const named = boardState(name);
-  const world = named.world;
-  const state = { ...named.state, ...variant.state };
-  const clockMs = variant.clockMs ?? named.clockMs;
+  paintState(t, kind, named.world, { ...named.state, ...variant.state }, variant.clockMs ?? named.clockMs, background);
+}
+
+function paintState(t: Target, kind: PainterKind, world: WorldConfig, state: BoardState, clockMs: number, background: boolean): void {
   const l = BOARD_LAYOUT;
   const ctx = t.ctx;
   ctx.setTransform(1, 0, 0, 1, 0, 0);
@@ -150,8 +165,31 @@ const harness = {
     return out;
   },
 
+  /**
+   * Paint times in ms of the frames of a seeded zen game (bench/board_game.ts), from frame `from`
+   * on, each one rasterised; with each its kind (quiet, or the landing or burst it belongs to).
+   * `every` paints only every n-th frame (for the slow literal painters).
+   */
+  game(kind: PainterKind, dpr: number, frames: number, every = 1): { ms: number; event: number | null; burst: boolean }[] {
+    const t = targetFor(kind, dpr);
+    gameFrames ??= playBoardGame(GAME_FRAMES);
+    const out: { ms: number; event: number | null; burst: boolean }[] = [];
+    for (let n = 0; n < Math.min(frames, gameFrames.length); n += every) {
+      const f = gameFrames[n]!;
+      const t0 = performance.now();
+      paintState(t, kind, aurora, f.state, f.clockMs, false);
+      t.ctx.getImageData(0, 0, 1, 1);
+      out.push({ ms: performance.now() - t0, event: f.event, burst: f.burst });
+    }
+    return out;
+  },
+
+  clearCaches: clearPaintCaches,
   cacheStats: paintCacheStats,
 };
+
+const GAME_FRAMES = 1200;
+let gameFrames: GameFrame[] | undefined;
 
 declare global {
   interface Window {

@@ -124,11 +124,19 @@ describe('paint order', () => {
     const { calls } = paint(
       painter({ particles: [{ pos: { x: 50, y: 50 }, color: 0xff00ff00, size: 5, life: 1 }], vials: [[0], [], [], [], []] }),
     );
-    const layers = calls.filter((c): c is Recorded & { op: 'layer' } => c.op === 'layer').map((c) => c.key.split('|').slice(0, 2).join('|'));
-    expect(layers).toEqual([
-      'board-shadows|' + layers[0]!.split('|')[1],
-      ...[0, 1, 2, 3, 4].map((i) => `board-vial|${i}`),
-      'board-glass|' + layers[6]!.split('|')[1],
+    // The tubes are one composite: its parts in paint order, then the next orb, particles, pointer.
+    const board = calls.findIndex((c) => c.op === 'composite' && c.key.startsWith('board|'));
+    const boardEnd = calls.findIndex((c) => c.op === 'endComposite' && c.key.startsWith('board|'));
+    let depth = 0;
+    const topParts: string[] = [];
+    for (const c of calls.slice(board + 1, boardEnd)) {
+      if (c.op === 'part' && depth++ === 0) topParts.push(c.key.split('|').slice(0, 2).join('|'));
+      if (c.op === 'endPart') depth--;
+    }
+    expect(topParts).toEqual([
+      'shadows',
+      ...[0, 1, 2, 3, 4].flatMap((i) => (i === 2 ? [`vial|${i}`, `target|${i}`] : [`vial|${i}`, `outline|30`])),
+      'glass',
     ]);
     const indexOf = (pred: (c: Recorded) => boolean): number => calls.findIndex(pred);
     const glassEnd = calls.findIndex((c) => c.op === 'endLayer' && c.key.startsWith('board-glass'));
@@ -137,33 +145,45 @@ describe('paint order', () => {
     const pointer = indexOf((c) => c.op === 'path');
     // The resting orb of vial 0 lies between its body and the glass.
     const restingHalo = indexOf((c) => c.op === 'circle' && c.cy > 600);
-    expect(restingHalo).toBeGreaterThan(calls.findIndex((c) => c.op === 'layer' && c.key.startsWith('board-vial|0')));
-    expect(restingHalo).toBeLessThan(calls.findIndex((c) => c.op === 'layer' && c.key.startsWith('board-vial|1')));
-    expect(glassEnd).toBeLessThan(nextOrbHalo);
+    expect(restingHalo).toBeGreaterThan(calls.findIndex((c) => c.op === 'composite' && c.key.startsWith('board-vial|0')));
+    expect(restingHalo).toBeLessThan(calls.findIndex((c) => c.op === 'composite' && c.key.startsWith('board-vial|1')));
+    expect(glassEnd).toBeLessThan(boardEnd);
+    expect(boardEnd).toBeLessThan(nextOrbHalo);
     expect(nextOrbHalo).toBeLessThan(particle);
     expect(particle).toBeLessThan(pointer);
   });
 
   it('keys the cached layers by layout and world, so another world or size never reuses them', () => {
-    const keys = (p: BoardPainter) => paint(p).calls.flatMap((c) => (c.op === 'layer' ? [c.key] : []));
+    const keys = (p: BoardPainter) => paint(p).calls.flatMap((c) => (c.op === 'layer' || c.op === 'composite' ? [c.key] : []));
     const base = keys(painter());
     const other = keys(painter({}, { world: ember }));
     const smaller = keys(painter({}, { r: 20 }));
-    for (const k of base.slice(1)) expect(other).not.toContain(k); // shadows alone do not depend on colours
+    expect(base.length).toBeGreaterThan(5);
+    // The shadows alone do not depend on colours.
+    for (const k of base.filter((k) => !k.startsWith('board-shadows|'))) expect(other).not.toContain(k);
     for (const k of base) expect(smaller).not.toContain(k);
   });
 });
 
 describe('cached layers', () => {
-  /** What each layer key drew, over many painters: one key must always stand for one drawing. */
+  /**
+   * What each layer key, and each part key within its composite, drew over many painters: one key
+   * must always stand for one drawing.
+   */
   function layerDrawings(p: BoardPainter, into: Map<string, string>, clashes: string[]): void {
     const { calls } = paint(p);
-    const open: { key: string; from: number }[] = [];
+    const open: { key: string; from: number; fades: boolean }[] = [];
+    const composites: string[] = [];
+    // A fading part's key names its drawing whatever its opacity: its colours' alpha is left out.
+    const noAlpha = (k: string, v: unknown): unknown => (k === 'color' && typeof v === 'number' ? v & 0xffffff : v);
     calls.forEach((c, n) => {
-      if (c.op === 'layer') open.push({ key: c.key, from: n + 1 });
-      if (c.op === 'endLayer') {
-        const { key, from } = open.pop()!;
-        const drawing = JSON.stringify(calls.slice(from, n));
+      if (c.op === 'composite') composites.push(c.key);
+      if (c.op === 'endComposite') composites.pop();
+      if (c.op === 'layer') open.push({ key: c.key, from: n + 1, fades: false });
+      if (c.op === 'part') open.push({ key: `${composites[composites.length - 1]} / ${c.key}`, from: n + 1, fades: c.opacity !== undefined });
+      if (c.op === 'endLayer' || c.op === 'endPart') {
+        const { key, from, fades } = open.pop()!;
+        const drawing = JSON.stringify(calls.slice(from, n), fades ? noAlpha : undefined);
         const seen = into.get(key);
         if (seen === undefined) into.set(key, drawing);
         else if (seen !== drawing) clashes.push(key);
@@ -200,21 +220,57 @@ describe('cached layers', () => {
     );
   });
 
-  it('draws the warning pulse, the target glow and a squashed orb outside any layer, every frame', () => {
+  it('keeps the warning pulse, the target glow and a squashed orb out of the vials\' pictures', () => {
     const nine = [0, 1, 2, 0, 1, 2, 0, 1, 2];
     const { calls } = paint(painter({ vials: [nine, [0, 1], [], [], []], target: 2, squashes: [{ vial: 1, t: 0.4 }] }, { clock: 0 }));
-    let depth = 0;
+    let inPicture = 0;
     const outside: Recorded[] = [];
     for (const c of calls) {
-      if (c.op === 'layer') depth++;
-      else if (c.op === 'endLayer') depth--;
-      else if (depth === 0) outside.push(c);
+      if (c.op === 'composite' && c.key.startsWith('board-vial|')) inPicture++;
+      else if (c.op === 'endComposite' && c.key.startsWith('board-vial|')) inPicture--;
+      else if (inPicture === 0) outside.push(c);
     }
     const strokes = outside.filter((c) => c.op === 'rrect' && c.paint.style === 'stroke').map((c) => c.op === 'rrect' && c.paint.strokeWidth);
     // Vial 0: pulse and outline; vial 1: its outline, which must cover the squashed orb's halo;
-    // vial 2: the target's two strokes.
-    expect(strokes).toEqual([5, 1, 1, 8, 2.5]);
+    // vial 2: the target's two strokes; vials 3 and 4: their outlines.
+    expect(strokes).toEqual([5, 1, 1, 8, 2.5, 1, 1]);
     expect(outside.filter((c) => c.op === 'scale')).toHaveLength(2); // the squash and the next orb's stretch
+  });
+
+  /** The parts of the board's composite, by key, with where the recording put them. */
+  function boardParts(p: BoardPainter): { key: string; from: number; to: number; box: Recorded & { op: 'part' } }[] {
+    const { calls } = paint(p);
+    const out: { key: string; from: number; to: number; box: Recorded & { op: 'part' } }[] = [];
+    const open: { box: Recorded & { op: 'part' }; from: number }[] = [];
+    calls.forEach((c, n) => {
+      if (c.op === 'part') open.push({ box: c, from: n + 1 });
+      if (c.op === 'endPart') {
+        const o = open.pop()!;
+        out.push({ key: o.box.key, from: o.from, to: n, box: o.box });
+      }
+    });
+    return out;
+  }
+
+  it('names the strength of a fading part by its opacity alone, and draws it at that strength', () => {
+    const nine = [0, 1, 2, 0, 1, 2, 0, 1, 2];
+    const keys = [0, 300, 700].map((clock) => boardParts(painter({ vials: [nine, [], [], [], []] }, { clock })).map((p) => p.key));
+    expect(keys[1]).toEqual(keys[0]);
+    expect(keys[2]).toEqual(keys[0]);
+    for (const clock of [0, 300, 700]) {
+      const parts = painter({ vials: [nine, [], [], [], []] }, { clock })._tubeParts().filter((p) => p.fade);
+      expect(parts).toHaveLength(1);
+      const part = parts[0]!;
+      const drawn = new RecordingCanvas();
+      part.draw(drawn);
+      const full = new RecordingCanvas();
+      part.fade!.full(full);
+      const [d] = drawn.draws as (Recorded & { op: 'rrect' })[];
+      const [f] = full.draws as (Recorded & { op: 'rrect' })[];
+      expect(f!.paint.color! >>> 24).toBe(255);
+      expect({ ...f, paint: { ...f!.paint, color: 0 } }).toEqual({ ...d, paint: { ...d!.paint, color: 0 } });
+      expect((d!.paint.color! >>> 24) / 255).toBeCloseTo(part.fade!.opacity, 12);
+    }
   });
 });
 

@@ -5,11 +5,12 @@
 // are drawn from cached sprites (blur_sprites.ts) and `layer` keeps whole unchanging drawings as
 // bitmaps at device resolution (layers.ts).
 
-import type { Canvas, Paint, PathStep, RRect } from './canvas';
+import type { Canvas, CanvasPart, Paint, PathStep, RRect } from './canvas';
 import { drawBlurSprite, clearSpriteCache, spriteCacheStats } from './blur_sprites';
 import { paintCurrentPath, rrectPath, shapePath, type ShapeGeo } from './canvas_paths';
 import { black, css } from './colors';
 import { makeGradient } from './gradients';
+import { drawComposite, type CompositeResult } from './composite';
 import { clearLayerCache, drawLayerBitmap, layerCacheStats } from './layers';
 import { drawShadowBlurred } from './shadow_blur';
 import { canvasFilterWorks, type Ctx2D } from './surfaces';
@@ -39,6 +40,12 @@ export interface Canvas2DTestSwitches {
   readonly blurSprites?: boolean;
 }
 
+/** How a Canvas2D that warms the caches ahead of time works. */
+export interface Canvas2DWarming {
+  /** A composite is built only while this answers true, and is not shown until it is whole. */
+  readonly budget: () => boolean;
+}
+
 export class Canvas2D implements Canvas {
   private readonly _ctx: Ctx2D;
   /** Blur through the canvas filter; otherwise through shadows. */
@@ -47,10 +54,14 @@ export class Canvas2D implements Canvas {
   /** Tells apart the layers of canvases that blur differently (only tests draw both ways in a page). */
   private readonly _layerTag: string;
 
+  /** What the last composite drawn came to: a warming canvas may leave one half built. */
+  lastComposite: CompositeResult | null = null;
+
   constructor(
-    ctx: CanvasRenderingContext2D,
+    ctx: Ctx2D,
     readonly pixelRatio: number,
     private readonly _switches: Canvas2DTestSwitches = {},
+    private readonly _warming?: Canvas2DWarming,
   ) {
     this._ctx = ctx;
     ctx.miterLimit = 4;
@@ -148,7 +159,7 @@ export class Canvas2D implements Canvas {
   layer(key: string, left: number, top: number, right: number, bottom: number, draw: (canvas: Canvas) => void): void {
     if (!(right - left > 0 && bottom - top > 0)) return;
     const cached = drawLayerBitmap(this._ctx, key + this._layerTag, left, top, right, bottom, (target) =>
-      draw(new Canvas2D(target as CanvasRenderingContext2D, this.pixelRatio, this._switches)),
+      draw(new Canvas2D(target, this.pixelRatio, this._switches)),
     );
     if (cached) return;
     const ctx = this._ctx;
@@ -157,6 +168,22 @@ export class Canvas2D implements Canvas {
     ctx.rect(left, top, right - left, bottom - top);
     ctx.clip();
     draw(this);
+    ctx.restore();
+  }
+
+  composite(key: string, left: number, top: number, right: number, bottom: number, parts: readonly CanvasPart[]): void {
+    const result = drawComposite<Canvas>(this._ctx, key + this._layerTag, left, top, right, bottom, parts, {
+      canvasFor: (ctx) => new Canvas2D(ctx, this.pixelRatio, this._switches),
+      budget: this._warming?.budget,
+    });
+    this.lastComposite = result;
+    if (result !== 'direct') return;
+    const ctx = this._ctx;
+    ctx.save();
+    ctx.beginPath();
+    ctx.rect(left, top, right - left, bottom - top);
+    ctx.clip();
+    for (const p of parts) p.draw(this);
     ctx.restore();
   }
 
