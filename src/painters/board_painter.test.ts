@@ -39,7 +39,11 @@ function painter(over: Partial<BoardState> = {}, opts: { r?: number; clock?: num
   );
 }
 
-type Draw = Exclude<Recorded, { op: 'save' | 'restore' | 'translate' | 'scale' | 'clipRRect' | 'layer' | 'endLayer' }>;
+const MARKERS = ['save', 'restore', 'translate', 'scale', 'clipRRect', 'layer', 'endLayer', 'composite', 'endComposite', 'part', 'endPart'];
+type Draw = Exclude<
+  Recorded,
+  { op: 'save' | 'restore' | 'translate' | 'scale' | 'clipRRect' | 'layer' | 'endLayer' | 'composite' | 'endComposite' | 'part' | 'endPart' }
+>;
 /** A drawing call with the scale and offset in force when it was made. */
 type Placed = Draw & { sx: number; sy: number; tx: number; ty: number; afterGlass: boolean };
 
@@ -56,7 +60,7 @@ function paint(p: BoardPainter): { calls: Recorded[]; draws: Placed[] } {
     else if (c.op === 'restore') m = stack.pop()!;
     else if (c.op === 'translate') m = { ...m, tx: m.tx + m.sx * c.dx, ty: m.ty + m.sy * c.dy };
     else if (c.op === 'scale') m = { ...m, sx: m.sx * c.sx, sy: m.sy * c.sy };
-    else if (c.op !== 'clipRRect' && c.op !== 'layer' && c.op !== 'endLayer') draws.push({ ...c, ...m, afterGlass });
+    else if (!MARKERS.includes(c.op)) draws.push({ ...(c as Draw), ...m, afterGlass });
   }
   expect(stack).toHaveLength(0); // every save is restored
   return { calls: rc.calls, draws };
@@ -251,6 +255,71 @@ describe('cached layers', () => {
     });
     return out;
   }
+
+  /** The box a drawing call can touch, blur and stroke included, before any clip. */
+  function reach(c: Draw): [number, number, number, number] {
+    const sigma = 'paint' in c ? (c.paint.blurSigma ?? 0) : 0;
+    const half = 'paint' in c && (c.paint.style === 'stroke' || c.op === 'line') ? (c.paint.strokeWidth ?? 1) / 2 : 0;
+    const out = 3 * sigma + half + 0.5; // three sigmas of blur, half the stroke, anti-aliasing
+    switch (c.op) {
+      case 'circle':
+        return [c.cx - c.radius - out, c.cy - c.radius - out, c.cx + c.radius + out, c.cy + c.radius + out];
+      case 'rrect':
+        return [c.rrect.left - out, c.rrect.top - out, c.rrect.right + out, c.rrect.bottom + out];
+      case 'rect':
+      case 'arc':
+        return [c.left - out, c.top - out, c.right + out, c.bottom + out];
+      case 'line':
+        return [Math.min(c.x0, c.x1) - out, Math.min(c.y0, c.y1) - out, Math.max(c.x0, c.x1) + out, Math.max(c.y0, c.y1) + out];
+      case 'path': {
+        const pts = c.steps.flatMap((st) => (st.op === 'close' ? [] : [[st.x, st.y]]));
+        const xs = pts.map((q) => q[0]!);
+        const ys = pts.map((q) => q[1]!);
+        return [Math.min(...xs) - out, Math.min(...ys) - out, Math.max(...xs) + out, Math.max(...ys) + out];
+      }
+    }
+  }
+
+  /** Every drawing that reaches outside a part it belongs to (after the clips in force). */
+  function strays(p: BoardPainter): string[] {
+    const { calls } = paint(p);
+    type M = { sx: number; sy: number; tx: number; ty: number; clip: [number, number, number, number] };
+    let m: M = { sx: 1, sy: 1, tx: 0, ty: 0, clip: [-Infinity, -Infinity, Infinity, Infinity] };
+    const stack: M[] = [];
+    const open: (Recorded & { op: 'part' | 'composite' })[] = [];
+    const out: string[] = [];
+    const map = (x: number, y: number): [number, number] => [m.tx + m.sx * x, m.ty + m.sy * y];
+    for (const c of calls) {
+      if (c.op === 'part' || c.op === 'composite') open.push(c);
+      else if (c.op === 'endPart' || c.op === 'endComposite') open.pop();
+      else if (c.op === 'save') stack.push({ ...m });
+      else if (c.op === 'restore') m = stack.pop()!;
+      else if (c.op === 'translate') m = { ...m, tx: m.tx + m.sx * c.dx, ty: m.ty + m.sy * c.dy };
+      else if (c.op === 'scale') m = { ...m, sx: m.sx * c.sx, sy: m.sy * c.sy };
+      else if (c.op === 'clipRRect') {
+        const [a, b] = [map(c.rrect.left, c.rrect.top), map(c.rrect.right, c.rrect.bottom)];
+        m = { ...m, clip: [Math.max(m.clip[0], a[0]), Math.max(m.clip[1], a[1]), Math.min(m.clip[2], b[0]), Math.min(m.clip[3], b[1])] };
+      } else if (!MARKERS.includes(c.op)) {
+        const [l, t, r, b] = reach(c as Draw);
+        const [a, z] = [map(l, t), map(r, b)];
+        const box = [Math.max(a[0], m.clip[0]), Math.max(a[1], m.clip[1]), Math.min(z[0], m.clip[2]), Math.min(z[1], m.clip[3])];
+        for (const o of open) {
+          if (box[0] < o.left || box[1] < o.top || box[2] > o.right || box[3] > o.bottom) out.push(`${c.op} outside ${o.key}`);
+        }
+      }
+    }
+    return out;
+  }
+
+  const eleven = [0, 1, 2, 3, 0, 1, 2, 3, 0, 1, 2];
+  it.each<[string, Partial<BoardState>]>([
+    ['an idle board with a target', { vials: [[0], [1, 2], [], [3, 3, 3], [4]] }],
+    ['warned and full vials', { vials: [eleven.slice(0, 9), eleven.slice(0, 10), eleven, [], [1]], target: 4 }],
+    ['squashed top orbs', { vials: [[0, 1], eleven.slice(0, 10), [], [2], []], squashes: [{ vial: 0, t: 0.3 }, { vial: 1, t: 0.15 }, { vial: 3, t: 0.9 }] }],
+    ['a fall into a full vial', { phase: 'falling', fallT: 0.7, target: 2, vials: [[], [], eleven, [], []] }],
+  ])('keeps every part inside its bounds: %s', (_name, state) => {
+    expect(strays(painter(state, { clock: 500 }))).toEqual([]);
+  });
 
   it('names the strength of a fading part by its opacity alone, and draws it at that strength', () => {
     const nine = [0, 1, 2, 0, 1, 2, 0, 1, 2];
