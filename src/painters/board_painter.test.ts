@@ -55,7 +55,7 @@ function paint(p: BoardPainter): { calls: Recorded[]; draws: Placed[] } {
   const stack: (typeof m)[] = [];
   let afterGlass = false;
   for (const c of rc.calls) {
-    if (c.op === 'endLayer' && c.key.startsWith('board-glass')) afterGlass = true;
+    if (c.op === 'endComposite' && c.key.startsWith('board-glass')) afterGlass = true;
     if (c.op === 'save') stack.push({ ...m });
     else if (c.op === 'restore') m = stack.pop()!;
     else if (c.op === 'translate') m = { ...m, tx: m.tx + m.sx * c.dx, ty: m.ty + m.sy * c.dy };

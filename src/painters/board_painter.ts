@@ -210,20 +210,25 @@ export class BoardPainter implements Painter, BoardLayout {
   /** All glass lies over all orbs and never changes with the game: one picture for the five. */
   private _glassPart(): CanvasPart {
     // The glass stays inside the tubes; only the ticks stick out, up to 10 right of each tube.
-    const left = Math.floor(this._vLeft(0) - 1);
-    const top = Math.floor(this._tubeTop - 1);
-    const right = Math.ceil(this._vLeft(VIAL_COUNT - 1) + this.tubeWidth + 11);
-    const bottom = Math.ceil(this.tubeBottom + 1);
+    const glass: CanvasPart[] = Array.from({ length: VIAL_COUNT }, (_, i) => {
+      const shape = this._tubeShape(i);
+      return {
+        key: `glass|${i}`,
+        left: shape.left - 1,
+        top: shape.top - 1,
+        right: shape.right + 11,
+        bottom: shape.bottom + 1,
+        draw: (c) => this._drawGlassOverlay(c, i),
+      };
+    });
+    const [left, top, right, bottom] = partsBounds(glass);
     return {
       key: 'glass',
       left,
       top,
       right,
       bottom,
-      draw: (c) =>
-        c.layer(`board-glass|${this._staticKey}`, left, top, right, bottom, (g) => {
-          for (let i = 0; i < VIAL_COUNT; i++) this._drawGlassOverlay(g, i);
-        }),
+      draw: (c) => c.composite(`board-glass|${this._staticKey}`, left, top, right, bottom, glass),
     };
   }
 

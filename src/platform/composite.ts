@@ -42,6 +42,12 @@ export interface CompositeHost<C> {
   canvasFor(ctx: Ctx2D): C;
   /** While it answers true a build goes on; a build stopped half way is not shown (cache warming). */
   readonly budget?: () => boolean;
+  /** A budgeted build: whether the slice just drawn came out whole (a composite inside it may not have). */
+  readonly sliceWhole?: (draw: () => void) => boolean;
+  /** A budgeted build: called with the bitmap after each slice, to have it rasterised at once. */
+  readonly touch?: (surface: Surface) => void;
+  /** A budgeted build: false keeps a finished composite from being drawn on the target. */
+  readonly show?: boolean;
 }
 
 export function rectOf(x0: number, y0: number, x1: number, y1: number): DeviceRect {
@@ -265,12 +271,17 @@ export function drawComposite<C>(
   } else {
     while (e.pending.length > 0 && budget()) {
       const r = e.pending.pop()!;
-      if (r.y1 - r.y0 > SLICE_ROWS) {
-        e.pending.push(rectOf(r.x0, r.y0 + SLICE_ROWS, r.x1, r.y1));
-        redraw(rectOf(r.x0, r.y0, r.x1, r.y0 + SLICE_ROWS));
-      } else redraw(r);
+      const band = r.y1 - r.y0 > SLICE_ROWS ? rectOf(r.x0, r.y0, r.x1, r.y0 + SLICE_ROWS) : r;
+      if (band !== r) e.pending.push(rectOf(r.x0, band.y1, r.x1, r.y1));
+      const whole = host.sliceWhole ? host.sliceWhole(() => redraw(band)) : (redraw(band), true);
+      host.touch?.(e.surface);
+      if (!whole) {
+        e.pending.push(band); // a picture inside it is still being made: this slice again later
+        break;
+      }
     }
     if (e.pending.length > 0) return 'building'; // shown once it is whole
+    if (host.show === false) return 'shown';
   }
 
   ctx.save();
