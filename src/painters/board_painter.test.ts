@@ -164,7 +164,7 @@ describe('paint order', () => {
     const smaller = keys(painter({}, { r: 20 }));
     expect(base.length).toBeGreaterThan(5);
     // The shadows alone do not depend on colours.
-    for (const k of base.filter((k) => !k.startsWith('board-shadows|'))) expect(other).not.toContain(k);
+    for (const k of base.filter((key) => !key.startsWith('board-shadows|'))) expect(other).not.toContain(k);
     for (const k of base) expect(smaller).not.toContain(k);
   });
 });

@@ -273,7 +273,9 @@ export function drawComposite<C>(
       const r = e.pending.pop()!;
       const band = r.y1 - r.y0 > SLICE_ROWS ? rectOf(r.x0, r.y0, r.x1, r.y0 + SLICE_ROWS) : r;
       if (band !== r) e.pending.push(rectOf(r.x0, band.y1, r.x1, r.y1));
-      const whole = host.sliceWhole ? host.sliceWhole(() => redraw(band)) : (redraw(band), true);
+      let whole = true;
+      if (host.sliceWhole) whole = host.sliceWhole(() => redraw(band));
+      else redraw(band);
       host.touch?.(e.surface);
       if (!whole) {
         e.pending.push(band); // a picture inside it is still being made: this slice again later
