@@ -30,13 +30,18 @@ export function probeBoardPlacement(world: WorldConfig): BoardPlacement | null {
   host.style.pointerEvents = 'none';
   document.body.appendChild(host);
   const area = new BoardArea(probeGame as unknown as GameController, () => undefined);
+  const refs: { board: HTMLDivElement | null } = { board: null };
+  const boardRef = (el: HTMLDivElement | null): void => {
+    refs.board = el;
+    area.boardRef(el);
+  };
   try {
     render(
       <div class="game-screen">
         <div class="game-content">
           <_HudRow controller={probeGame} world={world} zen={false} onExit={() => undefined} />
           <_QueueRow controller={probeGame} world={world} />
-          <div ref={area.boardRef} class="game-board" />
+          <div ref={boardRef} class="game-board" />
           <_ControlsRow controller={probeGame} />
           <div class="game-bottom-space" />
         </div>
@@ -45,9 +50,15 @@ export function probeBoardPlacement(world: WorldConfig): BoardPlacement | null {
     );
     area.measure();
     const { layout, box } = area;
-    if (!layout || !box) return null;
-    const layerWidth = box.width;
-    const layerHeight = box.top + box.height + box.bottom;
+    const boardEl = refs.board;
+    if (!layout || !box || !boardEl) return null;
+    // The board's canvas fills the layer that the screen places over its column; its size, and so
+    // the canvas's backing store, is the layer's as laid out, fractions of a pixel included.
+    const layer = document.createElement('div');
+    layer.className = 'game-board-layer';
+    Object.assign(layer.style, area.layerStyle);
+    boardEl.appendChild(layer);
+    const { width: layerWidth, height: layerHeight } = layer.getBoundingClientRect();
     const pixelRatio = hostPixelRatio();
     const t = hostTransform(layerWidth, layerHeight, pixelRatio);
     return { layout, layerWidth, layerHeight, areaTop: box.top, pixelRatio, transform: t.transform, deviceWidth: t.width, deviceHeight: t.height };
