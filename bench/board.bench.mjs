@@ -1,81 +1,103 @@
-// Paint time of a full board (five vials of eleven, a falling orb with its trail, 88 particles) on a
-// 390 × 700 canvas: the shipped painter through the game's Canvas2D, the literal reference painter
-// (a canvas blur filter per blurred shape) and the no-blur floor (the reference with its blurs
-// left out), at pixel ratios 3 and 1, without and with a 4× CPU slow-down. Every frame is forced
-// through the rasteriser (a one-pixel read-back) before its time is taken. The shipped painter's
-// caches are warmed by a few unmeasured frames first, as they are after the first frame of a game;
-// two extra lines show it with a vial redrawn in every frame and with every cache emptied.
+// The board's paint time against the no-blur floor (the literal painter with its blurs left out),
+// in the same run, at pixel ratios 3 and 1 on a 390 × 700 canvas, on the frames of a seeded zen
+// game (bench/board_game.ts: the orb falling, the timer running, particles flying, the warning
+// pulse, landings and bursts). Every frame is forced through the rasteriser before its time is
+// taken. Printed beside each goal:
+// - quiet frames (no landing or burst under way): median at most 0.12 of the floor;
+// - the worst frame of each landing or burst (from the change of a vial until its orb lies still):
+//   median of those at most 0.3 of the floor, and at most twice the quiet median;
+// - the first frame of a game, every cache emptied and then warmed by the cache warmer (in
+//   slices of at most 3 ms of work): at most 0.5 of the floor; beside it the same frame unwarmed;
+// - the shipped board at least 25x faster than the best of three literal readings: the canvas
+//   filter over the whole canvas (the oracle of the pixel tests), the same filter clipped around
+//   each blurred shape, and the canvas shadow.
 //
 //   npm run bench -- board            (BOARD_BENCH_QUICK=1 for fewer frames)
+import { cpus, loadavg } from 'node:os';
 import { startDevServer, launchBrowser, openPage, stats, fmt } from './lib.mjs';
 
 const quick = process.env.BOARD_BENCH_QUICK === '1';
-const STATE = 'full-board';
-
-/** Frames per run: the reference takes seconds per frame at ratio 3, so it gets fewer. */
-function plan(kind, dpr, rate) {
-  if (kind !== 'reference') return { frames: quick ? 20 : 80, warmup: 5 };
-  const slow = dpr * rate;
-  return { frames: quick ? 3 : slow >= 12 ? 4 : slow >= 3 ? 7 : 15, warmup: 1 };
-}
+const FRAMES = quick ? 300 : 900;
+const SKIP = 30; // the first frames fill the caches of the game's board
+const LITERALS = ['reference', 'reference-clipped', 'reference-shadow'];
 
 const server = await startDevServer();
 const browser = await launchBrowser();
-const rows = [];
+const goals = [];
+const goal = (what, value, limit, better = 'below') => {
+  const ok = better === 'below' ? value <= limit : value >= limit;
+  goals.push(`  ${what.padEnd(58)} ${value.toFixed(value >= 10 ? 1 : 3).padStart(8)}   goal ${better === 'below' ? '<=' : '>='} ${limit}   ${ok ? 'met' : 'NOT MET'}`);
+};
 try {
-  for (const rate of [1, 4]) {
-    for (const dpr of [3, 1]) {
-      const { page, context } = await openPage(browser, { width: 390, height: 844, dpr, rate });
-      // Others edit the tree while this runs: without the dev server's live-reload client, a
-      // saved file cannot reload the page in the middle of a measurement.
-      await page.route('**/@vite/client', (r) => r.fulfill({ contentType: 'text/javascript', body: '' }));
-      await page.goto(`${server.base}/e2e/harness/board.html`);
-      await page.waitForFunction(() => window.boardHarness !== undefined);
-      const row = { rate, dpr };
-      // Floor and shipped alternate twice, so that a slow patch of the machine hits both.
-      for (const kind of ['floor', 'shipped', 'floor', 'shipped', 'reference']) {
-        const { frames, warmup } = plan(kind, dpr, rate);
-        const t = await page.evaluate(
-          ([k, name, d, n, w]) => window.boardHarness.time(k, name, d, n, w),
-          [kind, STATE, dpr, frames, warmup],
-        );
-        row[kind] = (row[kind] ?? []).concat(t);
-      }
-      // The shipped painter when its cached pictures do not fit: a vial redrawn in every frame
-      // (a landing or burst per frame, far more than a game has), and every cache emptied.
-      for (const churn of ['landing', 'burst', 'cold']) {
-        const frames = churn === 'cold' ? (quick ? 4 : 10) : quick ? 10 : 40;
-        row[churn] = await page.evaluate(
-          ([name, d, n, w, c]) => window.boardHarness.time('shipped', name, d, n, w, c),
-          [STATE, dpr, frames, 2, churn],
-        );
-      }
-      await context.close();
-      rows.push(row);
-      const s = { shipped: stats(row.shipped), floor: stats(row.floor), reference: stats(row.reference) };
-      const line = (k) => `${k.padEnd(9)} median ${fmt(s[k].median).padStart(9)}  p95 ${fmt(s[k].p95).padStart(9)}  (n=${s[k].n})`;
-      console.log(`\nboard ${STATE}, 390x700 @${dpr}x, CPU slow-down ${rate}x`);
-      console.log('  ' + line('shipped'));
-      console.log('  ' + line('floor'));
-      console.log('  ' + line('reference'));
-      const what = { landing: 'a vial redrawn every frame', burst: 'particles in flight', cold: 'caches emptied every frame' };
-      for (const churn of ['landing', 'burst', 'cold']) {
-        const c = stats(row[churn]);
-        console.log(`  shipped, ${what[churn]}: median ${fmt(c.median)}  p95 ${fmt(c.p95)}  (n=${c.n}; /floor ${(c.median / s.floor.median).toFixed(2)})`);
-      }
-      console.log(
-        `  shipped/floor ${(s.shipped.median / s.floor.median).toFixed(2)} (p95 ${(s.shipped.p95 / s.floor.p95).toFixed(2)})` +
-          `   reference/shipped ${(s.reference.median / s.shipped.median).toFixed(0)}x (p95 ${(s.reference.p95 / s.shipped.p95).toFixed(0)}x)`,
-      );
+  console.log(`load average ${loadavg().map((l) => l.toFixed(2)).join(' ')} on ${cpus().length} cores`);
+  for (const dpr of [3, 1]) {
+    const { page, context } = await openPage(browser, { width: 390, height: 844, dpr });
+    // Others edit the tree while this runs: without the dev server's live-reload client, a saved
+    // file cannot reload the page in the middle of a measurement.
+    await page.route('**/@vite/client', (r) => r.fulfill({ contentType: 'text/javascript', body: '' }));
+    await page.goto(`${server.base}/e2e/harness/board.html`);
+    await page.waitForFunction(() => window.boardHarness !== undefined);
+    const game = (kind, frames, every) => page.evaluate(([k, d, n, e]) => window.boardHarness.game(k, d, n, e), [kind, dpr, frames, every]);
+
+    // Floor and shipped alternate, so that a slow patch of the machine hits both.
+    const shipped = [];
+    const floor = [];
+    for (let round = 0; round < 2; round++) {
+      floor.push(...(await game('floor', FRAMES, 6)).map((f) => f.ms));
+      await page.evaluate(() => window.boardHarness.clearCaches());
+      shipped.push(...(await game('shipped', FRAMES, 1)).slice(SKIP));
     }
+    const fl = stats(floor).median;
+    const quiet = stats(shipped.filter((f) => f.event === null).map((f) => f.ms));
+    const worst = new Map();
+    for (const f of shipped) if (f.event !== null) worst.set(`${f.event}`, Math.max(worst.get(`${f.event}`) ?? 0, f.ms));
+    const events = stats([...worst.values()]);
+    const burstFrames = shipped.filter((f) => f.burst).map((f) => f.ms);
+    const bursts = burstFrames.length > 0 ? stats(burstFrames) : { n: 0 };
+
+    const first = [];
+    const cold = [];
+    let longestSlice = 0;
+    let slices = 0;
+    for (let i = 0; i < (quick ? 3 : 6); i++) {
+      const w = await page.evaluate((d) => window.boardHarness.firstFrame(d, true), dpr);
+      first.push(w.ms);
+      longestSlice = Math.max(longestSlice, w.longestSliceMs);
+      slices = w.slices;
+      cold.push((await page.evaluate((d) => window.boardHarness.firstFrame(d, false), dpr)).ms);
+    }
+    const firstMs = stats(first).median;
+    const coldMs = stats(cold).median;
+
+    // The literal readings are slow (seconds a frame at ratio 3): a few frames of the same game.
+    const literal = {};
+    for (const k of LITERALS) {
+      const every = dpr === 3 ? (k === 'reference' ? 300 : 100) : k === 'reference' ? 100 : 30;
+      literal[k] = stats((await game(k, quick ? 300 : 600, every)).map((f) => f.ms));
+    }
+    const stats_ = await page.evaluate(() => window.boardHarness.cacheStats());
+    await context.close();
+
+    const line = (name, s) => `  ${name.padEnd(40)} median ${fmt(s.median).padStart(9)}  p95 ${fmt(s.p95).padStart(9)}  max ${fmt(s.max).padStart(9)}  (n=${s.n})`;
+    console.log(`\nboard, 390x700 @${dpr}x: a seeded zen game, ${FRAMES} frames, twice`);
+    console.log(line('floor (literal, no blur)', stats(floor)));
+    console.log(line('shipped, quiet frames', quiet));
+    console.log(line('shipped, worst frame of each landing/burst', events));
+    if (bursts.n > 0) console.log(line('shipped, burst frames', bursts));
+    console.log(`  first frame: warmed ${fmt(firstMs)}, unwarmed ${fmt(coldMs)}; the warmer took ${slices} slices, the longest ${fmt(longestSlice)}`);
+    for (const k of LITERALS) console.log(line(`literal, ${k}`, literal[k]));
+    console.log(`  cache after the run: ${stats_.layers} bitmaps, ${(stats_.layerPixels / 1e6).toFixed(1)} Mpx; ${stats_.sprites} sprites, ${(stats_.spritePixels / 1e6).toFixed(1)} Mpx`);
+
+    goal(`@${dpr}x quiet frames / floor`, quiet.median / fl, 0.12);
+    goal(`@${dpr}x worst landing/burst frame / floor`, events.median / fl, 0.3);
+    goal(`@${dpr}x worst landing/burst frame / quiet frame`, events.median / quiet.median, 2);
+    goal(`@${dpr}x first game frame (warmed) / floor`, firstMs / fl, 0.5);
+    const best = Math.min(...LITERALS.map((k) => literal[k].median));
+    goal(`@${dpr}x best literal reading / shipped quiet frame`, best / quiet.median, 25, 'above');
+    for (const k of LITERALS) console.log(`  ${k}/shipped quiet: ${(literal[k].median / quiet.median).toFixed(0)}x`);
   }
-  console.log('\nratios (medians): goal shipped/floor <= 1.0 and reference/shipped >= 50');
-  for (const r of rows) {
-    const sh = stats(r.shipped).median;
-    console.log(
-      `  @${r.dpr}x slow-down ${r.rate}x: shipped/floor ${(sh / stats(r.floor).median).toFixed(2)}, reference/shipped ${(stats(r.reference).median / sh).toFixed(0)}x`,
-    );
-  }
+  console.log('\ngoals (same-run ratios of medians):');
+  for (const g of goals) console.log(g);
 } finally {
   await browser.close();
   await server.close();

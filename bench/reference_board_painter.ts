@@ -10,9 +10,17 @@ import { clamp, roundHalfAway } from '../src/core/numbers';
 import { RAINBOW } from '../src/core/types';
 import type { WorldConfig } from '../src/core/worlds';
 
+/**
+ * How blurred shapes are blurred: the canvas filter over the whole canvas (the oracle), the same
+ * filter under a clip around each blurred shape (the same pixels, a smaller area to filter), or
+ * the canvas shadow (shadowBlur of twice the sigma, the shape itself drawn out of sight).
+ */
+export type ReferenceBlur = 'filter' | 'clipped-filter' | 'shadow';
+
 export interface ReferenceOptions {
   /** Draw blurred shapes blurred (default). Off gives the no-blur floor of the bench. */
   readonly blur?: boolean;
+  readonly blurMode?: ReferenceBlur;
   /** Wall clock for the warning pulse, in ms since the epoch. */
   readonly clock?: () => number;
 }
@@ -26,6 +34,7 @@ const RING: Color[] = [0xffff6b9d, 0xff5cc8ff, 0xff5dffc0, 0xffffd25c, 0xffbf6bf
 
 export class ReferenceBoardPainter {
   private readonly blur: boolean;
+  private readonly mode: ReferenceBlur;
   private readonly clock: () => number;
 
   constructor(
@@ -40,6 +49,7 @@ export class ReferenceBoardPainter {
     opts: ReferenceOptions = {},
   ) {
     this.blur = opts.blur ?? true;
+    this.mode = opts.blurMode ?? 'filter';
     this.clock = opts.clock ?? Date.now;
   }
 
@@ -71,15 +81,54 @@ export class ReferenceBoardPainter {
 
   // -- drawing primitives on the raw context --
 
-  /** Sets the blur filter for sigma in logical pixels: canvas filters work in device pixels. */
-  private setBlur(ctx: CanvasRenderingContext2D, sigma: number): void {
+  /** Sigma in device pixels: canvas filters and shadows work in device pixels, whatever the transform. */
+  private deviceSigma(ctx: CanvasRenderingContext2D, sigma: number): number {
+    const m = ctx.getTransform();
+    return sigma * Math.sqrt(Math.abs(m.a * m.d - m.b * m.c));
+  }
+
+  /**
+   * Fills or strokes the current path (`paint`) blurred by sigma (logical), in `color`; `reach` is
+   * how far the blurred shape can spread from the origin of its box (l, t, r, b), logical.
+   */
+  private blurred(
+    ctx: CanvasRenderingContext2D,
+    sigma: number,
+    color: Color,
+    box: [number, number, number, number],
+    paint: () => void,
+  ): void {
     if (!this.blur || sigma <= 0) {
-      ctx.filter = 'none';
+      paint();
       return;
     }
-    const m = ctx.getTransform();
-    const scale = Math.sqrt(Math.abs(m.a * m.d - m.b * m.c));
-    ctx.filter = `blur(${sigma * scale}px)`;
+    const ds = this.deviceSigma(ctx, sigma);
+    if (this.mode === 'shadow') {
+      // The shape goes far out of sight; its shadow is thrown back to where the shape belongs.
+      const far = 100_000;
+      ctx.save();
+      const m = ctx.getTransform();
+      ctx.setTransform(m.a, m.b, m.c, m.d, m.e - far, m.f);
+      ctx.shadowOffsetX = far;
+      ctx.shadowBlur = 2 * ds;
+      ctx.shadowColor = css(color);
+      ctx.fillStyle = '#000';
+      ctx.strokeStyle = '#000';
+      paint();
+      ctx.restore();
+      return;
+    }
+    ctx.save();
+    if (this.mode === 'clipped-filter') {
+      const spread = 3 * sigma + 1;
+      const [l, t, r, b] = box;
+      const path = new Path2D();
+      path.rect(l - spread, t - spread, r - l + 2 * spread, b - t + 2 * spread);
+      ctx.clip(path);
+    }
+    ctx.filter = `blur(${ds}px)`;
+    paint();
+    ctx.restore();
   }
 
   private rrectPath(ctx: CanvasRenderingContext2D, l: number, t: number, r: number, b: number, k: number): void {
@@ -92,23 +141,30 @@ export class ReferenceBoardPainter {
     this.rrectPath(ctx, l, this.top, l + this.w, this.bottom, this.r + 5);
   }
 
-  private circle(ctx: CanvasRenderingContext2D, x: number, y: number, rad: number, fill: string | CanvasGradient, sigma = 0): void {
+  private circle(ctx: CanvasRenderingContext2D, x: number, y: number, rad: number, fill: string | CanvasGradient | Color, sigma = 0): void {
     ctx.beginPath();
     ctx.arc(x, y, rad, 0, Math.PI * 2);
+    if (typeof fill === 'number') {
+      this.blurred(ctx, sigma, fill, [x - rad, y - rad, x + rad, y + rad], () => {
+        if (!this.blur || sigma <= 0 || this.mode !== 'shadow') ctx.fillStyle = css(fill);
+        ctx.fill();
+      });
+      return;
+    }
     ctx.fillStyle = fill;
-    this.setBlur(ctx, sigma);
     ctx.fill();
-    ctx.filter = 'none';
   }
 
   private strokeTube(ctx: CanvasRenderingContext2D, i: number, width: number, color: Color, sigma = 0): void {
     this.tubePath(ctx, i);
     ctx.lineWidth = width;
     ctx.lineCap = 'butt';
-    ctx.strokeStyle = css(color);
-    this.setBlur(ctx, sigma);
-    ctx.stroke();
-    ctx.filter = 'none';
+    const l = this.left(i);
+    const half = width / 2;
+    this.blurred(ctx, sigma, color, [l - half, this.top - half, l + this.w + half, this.bottom + half], () => {
+      if (!this.blur || sigma <= 0 || this.mode !== 'shadow') ctx.strokeStyle = css(color);
+      ctx.stroke();
+    });
   }
 
   private linear(ctx: CanvasRenderingContext2D, x0: number, y0: number, x1: number, y1: number, stops: [number, Color][]): CanvasGradient {
@@ -131,10 +187,11 @@ export class ReferenceBoardPainter {
   private shadow(ctx: CanvasRenderingContext2D, i: number): void {
     const l = this.left(i);
     this.rrectPath(ctx, l - 2, this.top + 4, l + this.w + 2, this.bottom + 4, this.r + 7);
-    ctx.fillStyle = css(withAlpha(black, 160));
-    this.setBlur(ctx, 18);
-    ctx.fill();
-    ctx.filter = 'none';
+    const shade = withAlpha(black, 160);
+    this.blurred(ctx, 18, shade, [l - 2, this.top + 4, l + this.w + 2, this.bottom + 4], () => {
+      if (!this.blur || this.mode !== 'shadow') ctx.fillStyle = css(shade);
+      ctx.fill();
+    });
   }
 
   private interior(ctx: CanvasRenderingContext2D, i: number): void {
@@ -258,7 +315,7 @@ export class ReferenceBoardPainter {
     const a = clamp(alpha, 0, 1);
     const rainbow = color === white && this.s.queue.length > 0 && this.s.queue[0] === RAINBOW;
     const g = Math.floor((inside ? 55 : 90) * a);
-    this.circle(ctx, c.x, c.y, 1.65 * rho, css(withAlpha(color, g)), rho * (inside ? 0.45 : 0.7));
+    this.circle(ctx, c.x, c.y, 1.65 * rho, withAlpha(color, g), rho * (inside ? 0.45 : 0.7));
 
     if (rainbow) {
       const sweep = ctx.createConicGradient(0, c.x, c.y);
@@ -272,7 +329,7 @@ export class ReferenceBoardPainter {
       rg.addColorStop(1, css(withAlpha(lerpColor(color, black, 0.42), n)));
       this.circle(ctx, c.x, c.y, rho, rg);
     }
-    this.circle(ctx, c.x + 0.3 * rho, c.y + 0.35 * rho, 0.28 * rho, css(withAlpha(color, roundHalfAway(40 * a))), 0.25 * rho);
+    this.circle(ctx, c.x + 0.3 * rho, c.y + 0.35 * rho, 0.28 * rho, withAlpha(color, roundHalfAway(40 * a)), 0.25 * rho);
     this.circle(ctx, c.x - 0.3 * rho, c.y - 0.3 * rho, 0.26 * rho, css(withAlpha(white, roundHalfAway(200 * a))));
     this.circle(ctx, c.x - 0.22 * rho, c.y - 0.22 * rho, 0.1 * rho, css(withAlpha(white, roundHalfAway(240 * a))));
   }
@@ -306,7 +363,7 @@ export class ReferenceBoardPainter {
     for (const p of this.s.particles) {
       if (p.life <= 0 || p.size < 0.3) continue;
       const L = clamp(p.life, 0, 1);
-      this.circle(ctx, p.pos.x, p.pos.y, clamp(p.size, 0.3, 24), css(withAlpha(p.color, roundHalfAway(200 * L))), clamp(0.45 * p.size, 0.1, 10));
+      this.circle(ctx, p.pos.x, p.pos.y, clamp(p.size, 0.3, 24), withAlpha(p.color, roundHalfAway(200 * L)), clamp(0.45 * p.size, 0.1, 10));
     }
   }
 
@@ -315,7 +372,7 @@ export class ReferenceBoardPainter {
     if (s.phase === 'falling') return;
     const x = this.left(s.target) + this.w / 2;
     const py = this.boardTop + 26;
-    this.circle(ctx, x, py, 14, css(withAlpha(this.world.accent, 80)), 8);
+    this.circle(ctx, x, py, 14, withAlpha(this.world.accent, 80), 8);
     ctx.beginPath();
     ctx.moveTo(x - 10, py - 14);
     ctx.lineTo(x + 10, py - 14);

@@ -5,17 +5,33 @@
 import { BoardPainter } from '../../src/painters/board_painter';
 import { Canvas2D, clearPaintCaches, paintCacheStats, type Canvas2DTestSwitches } from '../../src/platform/canvas2d';
 import { css } from '../../src/platform/colors';
-import { ReferenceBoardPainter } from '../../bench/reference_board_painter';
+import { ReferenceBoardPainter, type ReferenceOptions } from '../../bench/reference_board_painter';
 import { BOARD_H, BOARD_LAYOUT, BOARD_W, boardState } from '../../bench/board_states';
 import type { BoardState } from '../../src/painters/board_painter';
-import type { Canvas } from '../../src/platform/canvas';
+import type { Canvas, CanvasPart } from '../../src/platform/canvas';
+import { AudioService } from '../../src/core/audio';
+import { playBoardGame, type GameFrame } from '../../bench/board_game';
+import type { WorldConfig } from '../../src/core/worlds';
+import { aurora } from '../../src/core/worlds';
+import { boardWarmSteps, startBoard, type BoardPlacement } from '../../src/painters/board_warmer';
+import { IDLE_SLICE_MS } from '../../src/platform/idle';
 
-/** Canvas2D with its layer cache bypassed: every layer is drawn straight onto the canvas. */
+// The game played for the bench asks for sounds: none is needed here.
+AudioService._setInstanceForTests(
+  new Proxy({}, { get: () => () => Promise.resolve() }) as unknown as AudioService,
+);
+
+/** Canvas2D with its layer and composite caches bypassed: everything is drawn straight onto the canvas. */
 function uncached(c2d: Canvas2D): Canvas {
   return new Proxy(c2d, {
     get(target, prop, receiver) {
       if (prop === 'layer') {
         return (_key: string, _l: number, _t: number, _r: number, _b: number, draw: (c: Canvas) => void) => draw(receiver as Canvas);
+      }
+      if (prop === 'composite') {
+        return (_key: string, _l: number, _t: number, _r: number, _b: number, parts: readonly CanvasPart[]) => {
+          for (const p of parts) p.draw(receiver as Canvas);
+        };
       }
       const v = Reflect.get(target, prop, target);
       return typeof v === 'function' ? v.bind(target) : v;
@@ -37,7 +53,23 @@ export interface Variant {
  */
 export type Churn = 'none' | 'landing' | 'burst' | 'cold';
 
-export type PainterKind = 'shipped' | 'uncached' | 'reference' | 'floor' | 'no-filter' | 'no-filter-no-sprites';
+export type PainterKind =
+  | 'shipped'
+  | 'uncached'
+  | 'reference'
+  | 'reference-clipped'
+  | 'reference-shadow'
+  | 'floor'
+  | 'no-filter'
+  | 'no-filter-no-sprites';
+
+/** The literal painter's ways of blurring, by kind. */
+const LITERAL: Partial<Record<PainterKind, ReferenceOptions>> = {
+  reference: { blur: true, blurMode: 'filter' },
+  'reference-clipped': { blur: true, blurMode: 'clipped-filter' },
+  'reference-shadow': { blur: true, blurMode: 'shadow' },
+  floor: { blur: false },
+};
 
 const SWITCHES: Partial<Record<PainterKind, Canvas2DTestSwitches>> = {
   'no-filter': { canvasFilter: false },
@@ -66,9 +98,10 @@ function target(dpr: number, switches: Canvas2DTestSwitches = {}): Target {
 /** One frame: clear, the world's background (the board is seen over it), then the board. */
 function paintFrame(t: Target, kind: PainterKind, name: string, background: boolean, variant: Variant = {}): void {
   const named = boardState(name);
-  const world = named.world;
-  const state = { ...named.state, ...variant.state };
-  const clockMs = variant.clockMs ?? named.clockMs;
+  paintState(t, kind, named.world, { ...named.state, ...variant.state }, variant.clockMs ?? named.clockMs, background);
+}
+
+function paintState(t: Target, kind: PainterKind, world: WorldConfig, state: BoardState, clockMs: number, background: boolean): void {
   const l = BOARD_LAYOUT;
   const ctx = t.ctx;
   ctx.setTransform(1, 0, 0, 1, 0, 0);
@@ -79,9 +112,10 @@ function paintFrame(t: Target, kind: PainterKind, name: string, background: bool
   }
   ctx.save();
   ctx.setTransform(t.dpr, 0, 0, t.dpr, 0, 0);
-  if (kind === 'reference' || kind === 'floor') {
+  const literal = LITERAL[kind];
+  if (literal) {
     const { boardLeft, boardTop, boardWidth, boardHeight, tubeWidth, orbRadius } = l;
-    const options = { blur: kind === 'reference', clock: () => clockMs };
+    const options = { ...literal, clock: () => clockMs };
     new ReferenceBoardPainter(state, world, boardLeft, boardTop, boardWidth, boardHeight, tubeWidth, orbRadius, options).paint(ctx);
   } else {
     const canvas = kind === 'uncached' ? uncached(t.c2d) : t.c2d;
@@ -150,8 +184,67 @@ const harness = {
     return out;
   },
 
+  /**
+   * Paint times in ms of the frames of a seeded zen game (bench/board_game.ts), from frame `from`
+   * on, each one rasterised; with each its kind (quiet, or the landing or burst it belongs to).
+   * `every` paints only every n-th frame (for the slow literal painters).
+   */
+  game(kind: PainterKind, dpr: number, frames: number, every = 1): { ms: number; event: number | null; burst: boolean }[] {
+    const t = targetFor(kind, dpr);
+    gameFrames ??= playBoardGame(GAME_FRAMES);
+    const out: { ms: number; event: number | null; burst: boolean }[] = [];
+    for (let n = 0; n < Math.min(frames, gameFrames.length); n += every) {
+      const f = gameFrames[n]!;
+      const t0 = performance.now();
+      paintState(t, kind, aurora, f.state, f.clockMs, false);
+      t.ctx.getImageData(0, 0, 1, 1);
+      out.push({ ms: performance.now() - t0, event: f.event, burst: f.burst });
+    }
+    return out;
+  },
+
+  /**
+   * The first frame of a game at the start board, in ms, with every cache emptied first; with
+   * `warm`, the cache warmer runs to its end before it (in slices of at most 3 ms of work each,
+   * whose longest time is returned too).
+   */
+  firstFrame(dpr: number, warm: boolean): { ms: number; longestSliceMs: number; slices: number } {
+    clearPaintCaches();
+    const t = targetFor('shipped', dpr);
+    let longest = 0;
+    let slices = 0;
+    if (warm) {
+      const place: BoardPlacement = {
+        layout: BOARD_LAYOUT,
+        layerWidth: BOARD_W,
+        layerHeight: BOARD_H,
+        areaTop: 0,
+        pixelRatio: dpr,
+        transform: [dpr, 0, 0, dpr, 0, 0],
+        deviceWidth: t.canvas.width,
+        deviceHeight: t.canvas.height,
+      };
+      const steps = boardWarmSteps(aurora, place);
+      while (steps.length > 0) {
+        const t0 = performance.now();
+        const more = (): boolean => performance.now() - t0 < IDLE_SLICE_MS;
+        while (steps.length > 0 && more()) if (steps[0]!(more)) steps.shift();
+        longest = Math.max(longest, performance.now() - t0);
+        slices++;
+      }
+    }
+    const t0 = performance.now();
+    paintState(t, 'shipped', aurora, startBoard(), 0, false);
+    t.ctx.getImageData(0, 0, 1, 1);
+    return { ms: performance.now() - t0, longestSliceMs: longest, slices };
+  },
+
+  clearCaches: clearPaintCaches,
   cacheStats: paintCacheStats,
 };
+
+const GAME_FRAMES = 1200;
+let gameFrames: GameFrame[] | undefined;
 
 declare global {
   interface Window {

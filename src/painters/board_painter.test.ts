@@ -39,7 +39,11 @@ function painter(over: Partial<BoardState> = {}, opts: { r?: number; clock?: num
   );
 }
 
-type Draw = Exclude<Recorded, { op: 'save' | 'restore' | 'translate' | 'scale' | 'clipRRect' | 'layer' | 'endLayer' }>;
+const MARKERS = ['save', 'restore', 'translate', 'scale', 'clipRRect', 'layer', 'endLayer', 'composite', 'endComposite', 'part', 'endPart'];
+type Draw = Exclude<
+  Recorded,
+  { op: 'save' | 'restore' | 'translate' | 'scale' | 'clipRRect' | 'layer' | 'endLayer' | 'composite' | 'endComposite' | 'part' | 'endPart' }
+>;
 /** A drawing call with the scale and offset in force when it was made. */
 type Placed = Draw & { sx: number; sy: number; tx: number; ty: number; afterGlass: boolean };
 
@@ -51,12 +55,12 @@ function paint(p: BoardPainter): { calls: Recorded[]; draws: Placed[] } {
   const stack: (typeof m)[] = [];
   let afterGlass = false;
   for (const c of rc.calls) {
-    if (c.op === 'endLayer' && c.key.startsWith('board-glass')) afterGlass = true;
+    if (c.op === 'endComposite' && c.key.startsWith('board-glass')) afterGlass = true;
     if (c.op === 'save') stack.push({ ...m });
     else if (c.op === 'restore') m = stack.pop()!;
     else if (c.op === 'translate') m = { ...m, tx: m.tx + m.sx * c.dx, ty: m.ty + m.sy * c.dy };
     else if (c.op === 'scale') m = { ...m, sx: m.sx * c.sx, sy: m.sy * c.sy };
-    else if (c.op !== 'clipRRect' && c.op !== 'layer' && c.op !== 'endLayer') draws.push({ ...c, ...m, afterGlass });
+    else if (!MARKERS.includes(c.op)) draws.push({ ...(c as Draw), ...m, afterGlass });
   }
   expect(stack).toHaveLength(0); // every save is restored
   return { calls: rc.calls, draws };
@@ -124,11 +128,19 @@ describe('paint order', () => {
     const { calls } = paint(
       painter({ particles: [{ pos: { x: 50, y: 50 }, color: 0xff00ff00, size: 5, life: 1 }], vials: [[0], [], [], [], []] }),
     );
-    const layers = calls.filter((c): c is Recorded & { op: 'layer' } => c.op === 'layer').map((c) => c.key.split('|').slice(0, 2).join('|'));
-    expect(layers).toEqual([
-      'board-shadows|' + layers[0]!.split('|')[1],
-      ...[0, 1, 2, 3, 4].map((i) => `board-vial|${i}`),
-      'board-glass|' + layers[6]!.split('|')[1],
+    // The tubes are one composite: its parts in paint order, then the next orb, particles, pointer.
+    const board = calls.findIndex((c) => c.op === 'composite' && c.key.startsWith('board|'));
+    const boardEnd = calls.findIndex((c) => c.op === 'endComposite' && c.key.startsWith('board|'));
+    let depth = 0;
+    const topParts: string[] = [];
+    for (const c of calls.slice(board + 1, boardEnd)) {
+      if (c.op === 'part' && depth++ === 0) topParts.push(c.key.split('|').slice(0, 2).join('|'));
+      if (c.op === 'endPart') depth--;
+    }
+    expect(topParts).toEqual([
+      'shadows',
+      ...[0, 1, 2, 3, 4].flatMap((i) => (i === 2 ? [`vial|${i}`, `target|${i}`] : [`vial|${i}`, `outline|30`])),
+      'glass',
     ]);
     const indexOf = (pred: (c: Recorded) => boolean): number => calls.findIndex(pred);
     const glassEnd = calls.findIndex((c) => c.op === 'endLayer' && c.key.startsWith('board-glass'));
@@ -137,33 +149,45 @@ describe('paint order', () => {
     const pointer = indexOf((c) => c.op === 'path');
     // The resting orb of vial 0 lies between its body and the glass.
     const restingHalo = indexOf((c) => c.op === 'circle' && c.cy > 600);
-    expect(restingHalo).toBeGreaterThan(calls.findIndex((c) => c.op === 'layer' && c.key.startsWith('board-vial|0')));
-    expect(restingHalo).toBeLessThan(calls.findIndex((c) => c.op === 'layer' && c.key.startsWith('board-vial|1')));
-    expect(glassEnd).toBeLessThan(nextOrbHalo);
+    expect(restingHalo).toBeGreaterThan(calls.findIndex((c) => c.op === 'composite' && c.key.startsWith('board-vial|0')));
+    expect(restingHalo).toBeLessThan(calls.findIndex((c) => c.op === 'composite' && c.key.startsWith('board-vial|1')));
+    expect(glassEnd).toBeLessThan(boardEnd);
+    expect(boardEnd).toBeLessThan(nextOrbHalo);
     expect(nextOrbHalo).toBeLessThan(particle);
     expect(particle).toBeLessThan(pointer);
   });
 
   it('keys the cached layers by layout and world, so another world or size never reuses them', () => {
-    const keys = (p: BoardPainter) => paint(p).calls.flatMap((c) => (c.op === 'layer' ? [c.key] : []));
+    const keys = (p: BoardPainter) => paint(p).calls.flatMap((c) => (c.op === 'layer' || c.op === 'composite' ? [c.key] : []));
     const base = keys(painter());
     const other = keys(painter({}, { world: ember }));
     const smaller = keys(painter({}, { r: 20 }));
-    for (const k of base.slice(1)) expect(other).not.toContain(k); // shadows alone do not depend on colours
+    expect(base.length).toBeGreaterThan(5);
+    // The shadows alone do not depend on colours.
+    for (const k of base.filter((key) => !key.startsWith('board-shadows|'))) expect(other).not.toContain(k);
     for (const k of base) expect(smaller).not.toContain(k);
   });
 });
 
 describe('cached layers', () => {
-  /** What each layer key drew, over many painters: one key must always stand for one drawing. */
+  /**
+   * What each layer key, and each part key within its composite, drew over many painters: one key
+   * must always stand for one drawing.
+   */
   function layerDrawings(p: BoardPainter, into: Map<string, string>, clashes: string[]): void {
     const { calls } = paint(p);
-    const open: { key: string; from: number }[] = [];
+    const open: { key: string; from: number; fades: boolean }[] = [];
+    const composites: string[] = [];
+    // A fading part's key names its drawing whatever its opacity: its colours' alpha is left out.
+    const noAlpha = (k: string, v: unknown): unknown => (k === 'color' && typeof v === 'number' ? v & 0xffffff : v);
     calls.forEach((c, n) => {
-      if (c.op === 'layer') open.push({ key: c.key, from: n + 1 });
-      if (c.op === 'endLayer') {
-        const { key, from } = open.pop()!;
-        const drawing = JSON.stringify(calls.slice(from, n));
+      if (c.op === 'composite') composites.push(c.key);
+      if (c.op === 'endComposite') composites.pop();
+      if (c.op === 'layer') open.push({ key: c.key, from: n + 1, fades: false });
+      if (c.op === 'part') open.push({ key: `${composites[composites.length - 1]} / ${c.key}`, from: n + 1, fades: c.opacity !== undefined });
+      if (c.op === 'endLayer' || c.op === 'endPart') {
+        const { key, from, fades } = open.pop()!;
+        const drawing = JSON.stringify(calls.slice(from, n), fades ? noAlpha : undefined);
         const seen = into.get(key);
         if (seen === undefined) into.set(key, drawing);
         else if (seen !== drawing) clashes.push(key);
@@ -200,21 +224,122 @@ describe('cached layers', () => {
     );
   });
 
-  it('draws the warning pulse, the target glow and a squashed orb outside any layer, every frame', () => {
+  it('keeps the warning pulse, the target glow and a squashed orb out of the vials\' pictures', () => {
     const nine = [0, 1, 2, 0, 1, 2, 0, 1, 2];
     const { calls } = paint(painter({ vials: [nine, [0, 1], [], [], []], target: 2, squashes: [{ vial: 1, t: 0.4 }] }, { clock: 0 }));
-    let depth = 0;
+    let inPicture = 0;
     const outside: Recorded[] = [];
     for (const c of calls) {
-      if (c.op === 'layer') depth++;
-      else if (c.op === 'endLayer') depth--;
-      else if (depth === 0) outside.push(c);
+      if (c.op === 'composite' && c.key.startsWith('board-vial|')) inPicture++;
+      else if (c.op === 'endComposite' && c.key.startsWith('board-vial|')) inPicture--;
+      else if (inPicture === 0) outside.push(c);
     }
     const strokes = outside.filter((c) => c.op === 'rrect' && c.paint.style === 'stroke').map((c) => c.op === 'rrect' && c.paint.strokeWidth);
     // Vial 0: pulse and outline; vial 1: its outline, which must cover the squashed orb's halo;
-    // vial 2: the target's two strokes.
-    expect(strokes).toEqual([5, 1, 1, 8, 2.5]);
+    // vial 2: the target's two strokes; vials 3 and 4: their outlines.
+    expect(strokes).toEqual([5, 1, 1, 8, 2.5, 1, 1]);
     expect(outside.filter((c) => c.op === 'scale')).toHaveLength(2); // the squash and the next orb's stretch
+  });
+
+  /** The parts of the board's composite, by key, with where the recording put them. */
+  function boardParts(p: BoardPainter): { key: string; from: number; to: number; box: Recorded & { op: 'part' } }[] {
+    const { calls } = paint(p);
+    const out: { key: string; from: number; to: number; box: Recorded & { op: 'part' } }[] = [];
+    const open: { box: Recorded & { op: 'part' }; from: number }[] = [];
+    calls.forEach((c, n) => {
+      if (c.op === 'part') open.push({ box: c, from: n + 1 });
+      if (c.op === 'endPart') {
+        const o = open.pop()!;
+        out.push({ key: o.box.key, from: o.from, to: n, box: o.box });
+      }
+    });
+    return out;
+  }
+
+  /** The box a drawing call can touch, blur and stroke included, before any clip. */
+  function reach(c: Draw): [number, number, number, number] {
+    const sigma = 'paint' in c ? (c.paint.blurSigma ?? 0) : 0;
+    const half = 'paint' in c && (c.paint.style === 'stroke' || c.op === 'line') ? (c.paint.strokeWidth ?? 1) / 2 : 0;
+    const out = 3 * sigma + half + 0.5; // three sigmas of blur, half the stroke, anti-aliasing
+    switch (c.op) {
+      case 'circle':
+        return [c.cx - c.radius - out, c.cy - c.radius - out, c.cx + c.radius + out, c.cy + c.radius + out];
+      case 'rrect':
+        return [c.rrect.left - out, c.rrect.top - out, c.rrect.right + out, c.rrect.bottom + out];
+      case 'rect':
+      case 'arc':
+        return [c.left - out, c.top - out, c.right + out, c.bottom + out];
+      case 'line':
+        return [Math.min(c.x0, c.x1) - out, Math.min(c.y0, c.y1) - out, Math.max(c.x0, c.x1) + out, Math.max(c.y0, c.y1) + out];
+      case 'path': {
+        const pts = c.steps.flatMap((st) => (st.op === 'close' ? [] : [[st.x, st.y]]));
+        const xs = pts.map((q) => q[0]!);
+        const ys = pts.map((q) => q[1]!);
+        return [Math.min(...xs) - out, Math.min(...ys) - out, Math.max(...xs) + out, Math.max(...ys) + out];
+      }
+    }
+  }
+
+  /** Every drawing that reaches outside a part it belongs to (after the clips in force). */
+  function strays(p: BoardPainter): string[] {
+    const { calls } = paint(p);
+    type M = { sx: number; sy: number; tx: number; ty: number; clip: [number, number, number, number] };
+    let m: M = { sx: 1, sy: 1, tx: 0, ty: 0, clip: [-Infinity, -Infinity, Infinity, Infinity] };
+    const stack: M[] = [];
+    const open: (Recorded & { op: 'part' | 'composite' })[] = [];
+    const out: string[] = [];
+    const map = (x: number, y: number): [number, number] => [m.tx + m.sx * x, m.ty + m.sy * y];
+    for (const c of calls) {
+      if (c.op === 'part' || c.op === 'composite') open.push(c);
+      else if (c.op === 'endPart' || c.op === 'endComposite') open.pop();
+      else if (c.op === 'save') stack.push({ ...m });
+      else if (c.op === 'restore') m = stack.pop()!;
+      else if (c.op === 'translate') m = { ...m, tx: m.tx + m.sx * c.dx, ty: m.ty + m.sy * c.dy };
+      else if (c.op === 'scale') m = { ...m, sx: m.sx * c.sx, sy: m.sy * c.sy };
+      else if (c.op === 'clipRRect') {
+        const [a, b] = [map(c.rrect.left, c.rrect.top), map(c.rrect.right, c.rrect.bottom)];
+        m = { ...m, clip: [Math.max(m.clip[0], a[0]), Math.max(m.clip[1], a[1]), Math.min(m.clip[2], b[0]), Math.min(m.clip[3], b[1])] };
+      } else if (!MARKERS.includes(c.op)) {
+        const [l, t, r, b] = reach(c as Draw);
+        const [a, z] = [map(l, t), map(r, b)];
+        const box = [Math.max(a[0], m.clip[0]), Math.max(a[1], m.clip[1]), Math.min(z[0], m.clip[2]), Math.min(z[1], m.clip[3])];
+        for (const o of open) {
+          if (box[0] < o.left || box[1] < o.top || box[2] > o.right || box[3] > o.bottom) out.push(`${c.op} outside ${o.key}`);
+        }
+      }
+    }
+    return out;
+  }
+
+  const eleven = [0, 1, 2, 3, 0, 1, 2, 3, 0, 1, 2];
+  it.each<[string, Partial<BoardState>]>([
+    ['an idle board with a target', { vials: [[0], [1, 2], [], [3, 3, 3], [4]] }],
+    ['warned and full vials', { vials: [eleven.slice(0, 9), eleven.slice(0, 10), eleven, [], [1]], target: 4 }],
+    ['squashed top orbs', { vials: [[0, 1], eleven.slice(0, 10), [], [2], []], squashes: [{ vial: 0, t: 0.3 }, { vial: 1, t: 0.15 }, { vial: 3, t: 0.9 }] }],
+    ['a fall into a full vial', { phase: 'falling', fallT: 0.7, target: 2, vials: [[], [], eleven, [], []] }],
+  ])('keeps every part inside its bounds: %s', (_name, state) => {
+    expect(strays(painter(state, { clock: 500 }))).toEqual([]);
+  });
+
+  it('names the strength of a fading part by its opacity alone, and draws it at that strength', () => {
+    const nine = [0, 1, 2, 0, 1, 2, 0, 1, 2];
+    const keys = [0, 300, 700].map((clock) => boardParts(painter({ vials: [nine, [], [], [], []] }, { clock })).map((p) => p.key));
+    expect(keys[1]).toEqual(keys[0]);
+    expect(keys[2]).toEqual(keys[0]);
+    for (const clock of [0, 300, 700]) {
+      const parts = painter({ vials: [nine, [], [], [], []] }, { clock })._tubeParts().filter((p) => p.fade);
+      expect(parts).toHaveLength(1);
+      const part = parts[0]!;
+      const drawn = new RecordingCanvas();
+      part.draw(drawn);
+      const full = new RecordingCanvas();
+      part.fade!.full(full);
+      const [d] = drawn.draws as (Recorded & { op: 'rrect' })[];
+      const [f] = full.draws as (Recorded & { op: 'rrect' })[];
+      expect(f!.paint.color! >>> 24).toBe(255);
+      expect({ ...f, paint: { ...f!.paint, color: 0 } }).toEqual({ ...d, paint: { ...d!.paint, color: 0 } });
+      expect((d!.paint.color! >>> 24) / 255).toBeCloseTo(part.fade!.opacity, 12);
+    }
   });
 });
 

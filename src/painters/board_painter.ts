@@ -5,7 +5,7 @@ import { orbColor, VIAL_CAPACITY, VIAL_COUNT } from '../core/board';
 import { clamp, roundHalfAway } from '../core/numbers';
 import { RAINBOW, type ColorCode, type GamePhase } from '../core/types';
 import type { WorldConfig } from '../core/worlds';
-import type { Canvas, Painter, Paint, Point, RRect, Size } from '../platform/canvas';
+import type { Canvas, CanvasPart, Painter, Paint, Point, RRect, Size } from '../platform/canvas';
 import { black, lerpColor, transparent, white, withAlpha, type Color } from '../platform/colors';
 import { easeInCubic } from '../platform/easing';
 import { slotCenter, slotPitch, tubeBottom, tubeHeight, tubeTop, vialLeft, type BoardLayout } from './board_layout';
@@ -40,6 +40,7 @@ const rainbowRing: readonly Color[] = [
 const warnPulsePeriodMs = 200; // the sine runs on m / 200, so one swing takes 2π·200 ms
 
 const noBlur = 0;
+const shadowSigma = 18;
 
 export class BoardPainter implements Painter, BoardLayout {
   /** A painter for the six numbers of `layout`. */
@@ -104,9 +105,9 @@ export class BoardPainter implements Painter, BoardLayout {
   // ---- paint ----
 
   paint(canvas: Canvas, _size: Size): void {
-    this._paintShadows(canvas);
-    for (let i = 0; i < VIAL_COUNT; i++) this._drawTubeInteriorAndOrbs(canvas, i);
-    this._paintGlass(canvas);
+    const parts = this._tubeParts();
+    const [l, t, r, b] = partsBounds(parts);
+    canvas.composite(`board|${this._staticKey}`, l, t, r, b, parts);
     this._drawFallingOrb(canvas);
     this._drawParticles(canvas);
     this._drawPointerAndTimer(canvas);
@@ -117,51 +118,118 @@ export class BoardPainter implements Painter, BoardLayout {
   }
 
   /**
-   * Key of everything the cached layers share: the layout numbers and the world's surface and
-   * accent colours. Two painters with the same key draw the same shadows, bodies and glass.
+   * Key of everything the tubes share: the layout numbers and the world's surface and accent
+   * colours. Two painters with the same key draw the same shadows, bodies and glass.
    */
   private get _staticKey(): string {
-    this._staticKeyText ??= [
-      this.boardLeft,
-      this.boardTop,
-      this.boardWidth,
-      this.boardHeight,
-      this.tubeWidth,
-      this.orbRadius,
-      this.world.surface,
-      this.world.accent,
-    ].join(',');
+    this._staticKeyText ??= `${this._layoutKey},${this.world.surface},${this.world.accent}`;
     return this._staticKeyText;
   }
   private _staticKeyText: string | undefined;
 
-  /** Bounds that hold every tube's shadow with its blur. */
-  private _shadowBounds(): [number, number, number, number] {
-    const spill = 2 + 3 * 18 + 4; // shadow widening + three sigmas of its blur + its drop
-    return [
-      this._vLeft(0) - spill,
-      this._tubeTop - spill,
-      this._vLeft(VIAL_COUNT - 1) + this.tubeWidth + spill,
-      this.tubeBottom + spill,
+  /** Key of the layout numbers alone: what the shadows depend on. */
+  private get _layoutKey(): string {
+    return [this.boardLeft, this.boardTop, this.boardWidth, this.boardHeight, this.tubeWidth, this.orbRadius].join(',');
+  }
+
+  /**
+   * The five tubes as the parts of one picture, in paint order: all shadows, then each tube's
+   * interior, orbs and glows, then all glass. The picture is kept whole between frames and mended
+   * where a part changes: a landing or a burst mends one tube, a moving target two, the warning
+   * pulse and a squashed orb their own places in every frame.
+   */
+  _tubeParts(): CanvasPart[] {
+    const parts: CanvasPart[] = [];
+    // The shadows never change: one picture of their own under everything.
+    const shadows = Array.from({ length: VIAL_COUNT }, (_, i) => this._shadowPart(i));
+    const [sl, st, sr, sb] = partsBounds(shadows);
+    parts.push({
+      key: 'shadows',
+      left: sl,
+      top: st,
+      right: sr,
+      bottom: sb,
+      draw: (c) => c.composite(`board-shadows|${this._layoutKey}`, sl, st, sr, sb, shadows),
+    });
+    for (let i = 0; i < VIAL_COUNT; i++) this._drawTubeInteriorAndOrbs(parts, i);
+    parts.push(this._glassPart());
+    return parts;
+  }
+
+  /** Vial i's body, inner glow and resting orbs, the orbs inside the tube's clip. */
+  private _vialPictureParts(i: number, colors: readonly Color[]): CanvasPart[] {
+    const shape = this._tubeShape(i);
+    const box = { left: shape.left - 1, top: shape.top - 1, right: shape.right + 1, bottom: shape.bottom + 1 };
+    const parts: CanvasPart[] = [
+      { key: 'body', ...box, draw: (c) => this._drawBody(c, i) },
+      {
+        key: 'inner-glow',
+        ...box,
+        draw: (c) => {
+          c.save();
+          c.clipRRect(shape);
+          this._drawInnerGlow(c, i);
+          c.restore();
+        },
+      },
     ];
-  }
-
-  // The shadows lie under every tube and never change with the game, so all five share one layer.
-  private _paintShadows(canvas: Canvas): void {
-    const [l, t, r, b] = this._shadowBounds();
-    layer(canvas, `board-shadows|${this._staticKey}`, l, t, r, b, (c) => {
-      for (let i = 0; i < VIAL_COUNT; i++) this._drawTubeShadow(c, i);
+    const reach = this._orbReach(true);
+    const rainbowNext = this.controller.queue[0] === RAINBOW;
+    colors.forEach((color, k) => {
+      const center = this.slotCenter(i, k);
+      parts.push({
+        key: `orb|${k}|${color}|${rainbowNext && color === white ? 'R' : ''}`,
+        left: box.left,
+        top: Math.max(box.top, center.y - reach),
+        right: box.right,
+        bottom: Math.min(box.bottom, center.y + reach),
+        draw: (c) => {
+          c.save();
+          c.clipRRect(shape);
+          this._drawOrb(c, center, color, this.orbRadius, 1.0, true);
+          c.restore();
+        },
+      });
     });
+    return parts;
   }
 
-  // All glass lies over all orbs, so the five overlays (and their ticks) are one layer too.
-  private _paintGlass(canvas: Canvas): void {
+  private _shadowPart(i: number): CanvasPart {
+    const spill = 2 + 3 * shadowSigma + 4 + 1; // widening, three sigmas of blur, the drop, a pixel
+    const left = this._vLeft(i);
+    return {
+      key: `shadow|${i}`,
+      left: left - spill,
+      top: this._tubeTop - spill,
+      right: left + this.tubeWidth + spill,
+      bottom: this.tubeBottom + spill,
+      draw: (c) => this._drawTubeShadow(c, i),
+    };
+  }
+
+  /** All glass lies over all orbs and never changes with the game: one picture for the five. */
+  private _glassPart(): CanvasPart {
     // The glass stays inside the tubes; only the ticks stick out, up to 10 right of each tube.
-    const l = this._vLeft(0) - 1;
-    const r = this._vLeft(VIAL_COUNT - 1) + this.tubeWidth + 11;
-    layer(canvas, `board-glass|${this._staticKey}`, l, this._tubeTop - 1, r, this.tubeBottom + 1, (c) => {
-      for (let i = 0; i < VIAL_COUNT; i++) this._drawGlassOverlay(c, i);
+    const glass: CanvasPart[] = Array.from({ length: VIAL_COUNT }, (_, i) => {
+      const shape = this._tubeShape(i);
+      return {
+        key: `glass|${i}`,
+        left: shape.left - 1,
+        top: shape.top - 1,
+        right: shape.right + 11,
+        bottom: shape.bottom + 1,
+        draw: (c) => this._drawGlassOverlay(c, i),
+      };
     });
+    const [left, top, right, bottom] = partsBounds(glass);
+    return {
+      key: 'glass',
+      left,
+      top,
+      right,
+      bottom,
+      draw: (c) => c.composite(`board-glass|${this._staticKey}`, left, top, right, bottom, glass),
+    };
   }
 
   _drawTubeShadow(canvas: Canvas, i: number): void {
@@ -174,11 +242,15 @@ export class BoardPainter implements Painter, BoardLayout {
         bottom: this.tubeBottom + 4,
         radius: this.orbRadius + 7,
       },
-      { color: withAlpha(black, 160), blurSigma: 18 },
+      { color: withAlpha(black, 160), blurSigma: shadowSigma },
     );
   }
 
-  _drawTubeInteriorAndOrbs(canvas: Canvas, i: number): void {
+  /**
+   * The parts of vial i's interior, in paint order: its body, inner glow and resting orbs (one
+   * picture, redrawn when its orbs change), a squashed top orb, and the glows around the tube.
+   */
+  _drawTubeInteriorAndOrbs(parts: CanvasPart[], i: number): void {
     const { phase, queue, squashes, target } = this.controller;
     const vial = this.controller.vials[i] ?? [];
     const count = vial.length;
@@ -186,70 +258,93 @@ export class BoardPainter implements Painter, BoardLayout {
     const full = fill >= 1;
     const warned = fill >= warnFraction && !full;
     const targeted = target === i;
-    const targetGlow = targeted && phase === 'playing';
     const shape = this._tubeShape(i);
     const colors = vial.map((code) => this._orbColor(code));
     const squash = squashes.find((s) => s.vial === i);
     const squashed = squash !== undefined && count > 0;
+    const rainbowNext = queue[0] === RAINBOW;
 
-    // A vial changes only when an orb lands or bursts, so its body, orbs and glows are kept as a
-    // picture keyed by what they show. The picture holds the longest run of layers, in paint order,
-    // that does not change from frame to frame: it stops before a squashed top orb, and before the
-    // glows if one of them moves (the warning pulse) or follows the player's target.
+    // The orbs at rest change only when an orb lands or bursts, so with the body they make one
+    // picture of their own, mended where an orb comes or goes; a squashed top orb is drawn over it.
     const still = count - (squashed ? 1 : 0);
-    const glowsStill = !squashed && !targetGlow && !warned;
     const stillColors = colors.slice(0, still);
-    const rainbow = queue[0] === RAINBOW && stillColors.includes(white) ? 'R' : '';
-    const glowKey = glowsStill ? `${full ? 'F' : ''}${targeted ? '' : 'O'}` : '';
-    const pad = glowsStill && full ? 3 + 3 * 8 + 1 : 2; // the overflow glow's reach, or the outline's
-    layer(
-      canvas,
-      `board-vial|${i}|${this._staticKey}|${stillColors.join(',')}|${rainbow}|${glowKey}`,
-      shape.left - pad,
-      shape.top - pad,
-      shape.right + pad,
-      shape.bottom + pad,
-      (c) => {
-        this._drawBody(c, i);
-        c.save();
-        c.clipRRect(shape);
-        this._drawInnerGlow(c, i);
-        for (let k = 0; k < still; k++) this._drawOrb(c, this.slotCenter(i, k), colors[k]!, this.orbRadius, 1.0, true);
-        c.restore();
-        if (glowsStill) this._drawTubeGlows(c, i, full, false, false, targeted);
-      },
-    );
+    const rainbow = rainbowNext && stillColors.includes(white) ? 'R' : '';
+    const box = { left: shape.left - 1, top: shape.top - 1, right: shape.right + 1, bottom: shape.bottom + 1 };
+    parts.push({
+      key: `vial|${i}|${stillColors.join(',')}|${rainbow}`,
+      ...box,
+      draw: (c) => c.composite(`board-vial|${i}|${this._staticKey}`, box.left, box.top, box.right, box.bottom, this._vialPictureParts(i, stillColors)),
+    });
 
     if (squashed) {
       const k = count - 1;
       const center = this.slotCenter(i, k);
-      const q = Math.sin(Math.PI * squash.t) * (1 - squash.t);
-      canvas.save();
-      canvas.clipRRect(shape);
-      canvas.translate(center.x, center.y);
-      canvas.scale(1 + 0.22 * q, 1 - 0.18 * q);
-      canvas.translate(-center.x, -center.y);
-      this._drawOrb(canvas, center, colors[k]!, this.orbRadius, 1.0, true);
-      canvas.restore();
+      const t = squash.t;
+      const reach = this._orbReach(true) * 1.22; // the squash widens the orb by up to a fifth
+      parts.push({
+        key: `squash|${i}|${k}|${colors[k]}|${rainbowNext && colors[k] === white ? 'R' : ''}|${t}`,
+        left: shape.left - 1,
+        top: Math.max(shape.top, center.y - reach) - 1,
+        right: shape.right + 1,
+        bottom: Math.min(shape.bottom, center.y + reach) + 1,
+        draw: (c) => {
+          const q = Math.sin(Math.PI * t) * (1 - t);
+          c.save();
+          c.clipRRect(shape);
+          c.translate(center.x, center.y);
+          c.scale(1 + 0.22 * q, 1 - 0.18 * q);
+          c.translate(-center.x, -center.y);
+          this._drawOrb(c, center, colors[k]!, this.orbRadius, 1.0, true);
+          c.restore();
+        },
+      });
     }
-    if (!glowsStill) this._drawTubeGlows(canvas, i, full, warned, targetGlow, targeted);
-  }
 
-  /** The strokes around a tube, over its orbs and outside its clip, in their fixed order. */
-  private _drawTubeGlows(canvas: Canvas, i: number, full: boolean, warned: boolean, targetGlow: boolean, targeted: boolean): void {
-    const shape = this._tubeShape(i);
+    // The strokes around the tube, over its orbs and outside its clip, in their fixed order.
+    const glow = (key: string, width: number, sigma: number, draw: (c: Canvas) => void): void => {
+      const spill = width / 2 + 3 * sigma + 1;
+      parts.push({
+        key: `${key}|${i}`,
+        left: shape.left - spill,
+        top: shape.top - spill,
+        right: shape.right + spill,
+        bottom: shape.bottom + spill,
+        draw,
+      });
+    };
     const accent = this.world.accent;
-    if (targetGlow) {
-      canvas.drawRRect(shape, stroke(8, withAlpha(accent, 100), 10));
-      canvas.drawRRect(shape, stroke(2.5, withAlpha(accent, 230)));
+    if (targeted && phase === 'playing') {
+      glow('target', 8, 10, (c) => {
+        c.drawRRect(shape, stroke(8, withAlpha(accent, 100), 10));
+        c.drawRRect(shape, stroke(2.5, withAlpha(accent, 230)));
+      });
     }
     if (warned) {
       const m = this._clock();
       const a = 60 + roundHalfAway(((Math.sin(m / warnPulsePeriodMs) + 1) / 2) * 80);
-      canvas.drawRRect(shape, stroke(5, withAlpha(warnColor, a), 6));
+      // The pulse only fades in and out: one key, the strength given as an opacity.
+      const spill = 2.5 + 3 * 6 + 1;
+      parts.push({
+        key: `pulse|${i}`,
+        left: shape.left - spill,
+        top: shape.top - spill,
+        right: shape.right + spill,
+        bottom: shape.bottom + spill,
+        draw: (c) => c.drawRRect(shape, stroke(5, withAlpha(warnColor, a), 6)),
+        fade: { full: (c) => c.drawRRect(shape, stroke(5, withAlpha(warnColor, 255), 6)), opacity: a / 255 },
+      });
     }
-    if (full) canvas.drawRRect(shape, stroke(6, withAlpha(overflowColor, 140), 8));
-    if (!targeted) canvas.drawRRect(shape, stroke(1, withAlpha(white, full ? 80 : 30)));
+    if (full) glow('full', 6, 8, (c) => c.drawRRect(shape, stroke(6, withAlpha(overflowColor, 140), 8)));
+    if (!targeted) {
+      const a = full ? 80 : 30;
+      glow(`outline|${a}`, 1, 0, (c) => c.drawRRect(shape, stroke(1, withAlpha(white, a))));
+    }
+  }
+
+  /** How far an orb's halo reaches from its centre, with its blur (inside a tube, or outside). */
+  private _orbReach(inside: boolean): number {
+    const r = this.orbRadius;
+    return 1.65 * r + 3 * r * (inside ? 0.45 : 0.7) + 1;
   }
 
   private _drawBody(canvas: Canvas, i: number): void {
@@ -505,14 +600,19 @@ export class BoardLayerPainter implements Painter {
   }
 }
 
-/**
- * A cached layer whose bounds are widened to whole logical pixels. At a whole pixel ratio the
- * bitmap then sits exactly on the device grid, so its shapes are rasterised at the very sub-pixel
- * positions they would have if drawn directly: edge coverage is quantised in the rasteriser, and
- * a bitmap shifted by even a fortieth of a pixel flips edge pixels by a quarter of their value.
- */
-function layer(canvas: Canvas, key: string, l: number, t: number, r: number, b: number, draw: (c: Canvas) => void): void {
-  canvas.layer(key, Math.floor(l), Math.floor(t), Math.ceil(r), Math.ceil(b), draw);
+/** The box that holds every part. */
+function partsBounds(parts: readonly CanvasPart[]): [number, number, number, number] {
+  let l = Infinity;
+  let t = Infinity;
+  let r = -Infinity;
+  let b = -Infinity;
+  for (const p of parts) {
+    l = Math.min(l, p.left);
+    t = Math.min(t, p.top);
+    r = Math.max(r, p.right);
+    b = Math.max(b, p.bottom);
+  }
+  return [l, t, r, b];
 }
 
 function stroke(width: number, color: Color, blurSigma: number = noBlur): Paint {

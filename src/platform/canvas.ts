@@ -124,6 +124,30 @@ export interface Canvas {
     bottom: number,
     draw: (canvas: Canvas) => void,
   ): void;
+
+  /**
+   * Draws the parts in order, each inside its own bounds, all inside the composite's bounds. An
+   * implementation may keep the whole as one bitmap under `key` (with the current transform) and,
+   * on later calls, redraw it only where a part was added or taken away, so a part's key must name
+   * everything its drawing depends on, and its drawing must stay inside its bounds.
+   */
+  composite(key: string, left: number, top: number, right: number, bottom: number, parts: readonly CanvasPart[]): void;
+}
+
+/** One part of a composite: what it draws (named by `key`) and where it stays. */
+export interface CanvasPart {
+  readonly key: string;
+  readonly left: number;
+  readonly top: number;
+  readonly right: number;
+  readonly bottom: number;
+  readonly draw: (canvas: Canvas) => void;
+  /**
+   * For a part that only fades from frame to frame: `full` draws it at full strength, `draw` is
+   * that drawing at `opacity`, and the key stays the same whatever the opacity. An implementation
+   * may then blend a kept full-strength picture instead of drawing the part again.
+   */
+  readonly fade?: { readonly full: (canvas: Canvas) => void; readonly opacity: number };
 }
 
 /** A custom painter: draws on a canvas of the given size, and says whether a new one must repaint. */

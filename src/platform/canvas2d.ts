@@ -5,14 +5,15 @@
 // are drawn from cached sprites (blur_sprites.ts) and `layer` keeps whole unchanging drawings as
 // bitmaps at device resolution (layers.ts).
 
-import type { Canvas, Paint, PathStep, RRect } from './canvas';
+import type { Canvas, CanvasPart, Paint, PathStep, RRect } from './canvas';
 import { drawBlurSprite, clearSpriteCache, spriteCacheStats } from './blur_sprites';
 import { paintCurrentPath, rrectPath, shapePath, type ShapeGeo } from './canvas_paths';
 import { black, css } from './colors';
 import { makeGradient } from './gradients';
+import { drawComposite, type CompositeResult } from './composite';
 import { clearLayerCache, drawLayerBitmap, layerCacheStats } from './layers';
 import { drawShadowBlurred } from './shadow_blur';
-import { canvasFilterWorks, type Ctx2D } from './surfaces';
+import { canvasFilterWorks, type Ctx2D, type Surface } from './surfaces';
 
 /** Drops every cached sprite and layer (tests, or a page that wants its memory back). */
 export function clearPaintCaches(): void {
@@ -39,6 +40,24 @@ export interface Canvas2DTestSwitches {
   readonly blurSprites?: boolean;
 }
 
+/**
+ * A Canvas2D that warms the caches ahead of time builds its composites in slices, while `budget`
+ * answers true, and shows none until it is whole (the one it was made with, never). Its slices
+ * are rasterised as they are made, through `touch`.
+ */
+export interface Canvas2DWarming {
+  budget: () => boolean;
+  readonly touch: (surface: Surface) => void;
+}
+
+/** What the canvases of one warming share: whether a composite drawn inside a slice is unfinished. */
+interface WarmingRun {
+  readonly warming: Canvas2DWarming;
+  unfinished: boolean;
+  /** Only the canvas the run was made for hides its composites; those drawn inside them show. */
+  readonly top: Canvas2D;
+}
+
 export class Canvas2D implements Canvas {
   private readonly _ctx: Ctx2D;
   /** Blur through the canvas filter; otherwise through shadows. */
@@ -46,12 +65,18 @@ export class Canvas2D implements Canvas {
   private readonly _useSprites: boolean;
   /** Tells apart the layers of canvases that blur differently (only tests draw both ways in a page). */
   private readonly _layerTag: string;
+  private readonly _run: WarmingRun | null;
+
+  /** What the last composite drawn came to: a warming canvas may leave one half built. */
+  lastComposite: CompositeResult | null = null;
 
   constructor(
-    ctx: CanvasRenderingContext2D,
+    ctx: Ctx2D,
     readonly pixelRatio: number,
     private readonly _switches: Canvas2DTestSwitches = {},
+    warming?: Canvas2DWarming | WarmingRun,
   ) {
+    this._run = warming === undefined ? null : 'top' in warming ? warming : { warming, unfinished: false, top: this };
     this._ctx = ctx;
     ctx.miterLimit = 4;
     this._viaFilter = (_switches.canvasFilter ?? true) && canvasFilterWorks(ctx);
@@ -148,7 +173,7 @@ export class Canvas2D implements Canvas {
   layer(key: string, left: number, top: number, right: number, bottom: number, draw: (canvas: Canvas) => void): void {
     if (!(right - left > 0 && bottom - top > 0)) return;
     const cached = drawLayerBitmap(this._ctx, key + this._layerTag, left, top, right, bottom, (target) =>
-      draw(new Canvas2D(target as CanvasRenderingContext2D, this.pixelRatio, this._switches)),
+      draw(new Canvas2D(target, this.pixelRatio, this._switches)),
     );
     if (cached) return;
     const ctx = this._ctx;
@@ -157,6 +182,36 @@ export class Canvas2D implements Canvas {
     ctx.rect(left, top, right - left, bottom - top);
     ctx.clip();
     draw(this);
+    ctx.restore();
+  }
+
+  composite(key: string, left: number, top: number, right: number, bottom: number, parts: readonly CanvasPart[]): void {
+    const run = this._run;
+    const result = drawComposite<Canvas>(this._ctx, key + this._layerTag, left, top, right, bottom, parts, {
+      canvasFor: (ctx) => new Canvas2D(ctx, this.pixelRatio, this._switches, run ?? undefined),
+      ...(run && {
+        budget: () => run.warming.budget(),
+        sliceWhole: (draw: () => void) => {
+          const outer = run.unfinished;
+          run.unfinished = false;
+          draw();
+          const whole = !run.unfinished;
+          run.unfinished = outer;
+          return whole;
+        },
+        touch: run.warming.touch,
+        show: run.top !== this,
+      }),
+    });
+    if (run && result === 'building') run.unfinished = true;
+    this.lastComposite = result;
+    if (result !== 'direct') return;
+    const ctx = this._ctx;
+    ctx.save();
+    ctx.beginPath();
+    ctx.rect(left, top, right - left, bottom - top);
+    ctx.clip();
+    for (const p of parts) p.draw(this);
     ctx.restore();
   }
 

@@ -1,13 +1,11 @@
 // Layer bitmaps: whole unchanging drawings kept at device resolution under the caller's key and
 // blitted on whole device pixels, so a steady picture costs one image draw per frame.
 
-import { LruCache } from './lru_cache';
-import { newSurface, type Ctx2D, type Surface } from './surfaces';
+import { bitmapCache } from './bitmap_cache';
+import { newSurface, type Ctx2D } from './surfaces';
 
 /** Largest layer bitmap worth keeping, in pixels; a bigger layer is drawn directly. */
 const MAX_LAYER_PIXELS = 8_000_000;
-
-const _layers = new LruCache<Surface>(24_000_000, 48);
 
 /**
  * Cache key of a layer bitmap: the caller's key, the device scale on both axes and the sub-pixel
@@ -48,14 +46,14 @@ export function drawLayerBitmap(
   const h = Math.ceil(fy + (bottom - top) * m.d);
   if (w * h > MAX_LAYER_PIXELS) return false;
   const k = layerKey(key, m.a, m.d, fx, fy);
-  let bmp = _layers.get(k);
+  let bmp = bitmapCache.get(k)?.surface;
   if (!bmp) {
     const made = newSurface(w, h);
     if (!made) return false;
     made.ctx.setTransform(m.a, 0, 0, m.d, fx - left * m.a, fy - top * m.d);
     render(made.ctx);
     bmp = made.surface;
-    _layers.set(k, bmp, w * h);
+    bitmapCache.set(k, { surface: bmp }, w * h);
   }
   ctx.save();
   ctx.setTransform(1, 0, 0, 1, 0, 0);
@@ -64,10 +62,12 @@ export function drawLayerBitmap(
   return true;
 }
 
+/** Empties the bitmap cache: layers and composites alike. */
 export function clearLayerCache(): void {
-  _layers.clear();
+  bitmapCache.clear();
 }
 
+/** Bitmaps held (layers and composites) and their pixels. */
 export function layerCacheStats(): { layers: number; layerPixels: number } {
-  return { layers: _layers.size, layerPixels: _layers.totalCost };
+  return { layers: bitmapCache.size, layerPixels: bitmapCache.totalCost };
 }

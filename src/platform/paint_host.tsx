@@ -51,6 +51,24 @@ function currentPixelRatio(...caps: (number | undefined)[]): number {
   return dpr;
 }
 
+/**
+ * The backing store of a canvas of cssW × cssH logical pixels at pixel ratio `dpr` (whole device
+ * pixels), and the transform a painter draws under: logical pixels, origin `margin` in. Anything
+ * that paints for this canvas ahead of time (the cache warmer) must draw under the same numbers.
+ */
+export function hostTransform(cssW: number, cssH: number, dpr: number, margin = 0): { width: number; height: number; transform: [number, number, number, number, number, number] } {
+  const width = Math.max(1, Math.round(cssW * dpr));
+  const height = Math.max(1, Math.round(cssH * dpr));
+  const sx = width / cssW;
+  const sy = height / cssH;
+  return { width, height, transform: [sx, 0, 0, sy, margin * sx, margin * sy] };
+}
+
+/** The pixel ratio a host paints at under these caps. */
+export function hostPixelRatio(...caps: (number | undefined)[]): number {
+  return currentPixelRatio(...caps);
+}
+
 function needsRepaint(prev: Painter | null, next: Painter): boolean {
   if (prev === null) return true;
   if (prev === next) return false;
@@ -78,8 +96,7 @@ export function CustomPaint(props: CustomPaintProps): JSX.Element {
       const dpr = currentPixelRatio(p.maxPixelRatio, (painter as ResolutionHint).maxPixelRatio);
       const cssW = size.width + 2 * margin;
       const cssH = size.height + 2 * margin;
-      const bw = Math.max(1, Math.round(cssW * dpr));
-      const bh = Math.max(1, Math.round(cssH * dpr));
+      const { width: bw, height: bh, transform } = hostTransform(cssW, cssH, dpr, margin);
       if (canvas.width !== bw) canvas.width = bw;
       if (canvas.height !== bh) canvas.height = bh;
       if (!st.ctx) st.ctx = canvas.getContext('2d');
@@ -91,9 +108,7 @@ export function CustomPaint(props: CustomPaintProps): JSX.Element {
       ctx.setTransform(1, 0, 0, 1, 0, 0);
       ctx.clearRect(0, 0, bw, bh);
       ctx.save();
-      const sx = bw / cssW;
-      const sy = bh / cssH;
-      ctx.setTransform(sx, 0, 0, sy, margin * sx, margin * sy);
+      ctx.setTransform(...transform);
       try {
         painter.paint(c2d, size);
       } finally {

@@ -1,6 +1,6 @@
 // A canvas that records every call, for tests of geometry and paint order.
 
-import type { Canvas, Paint, PathStep, RRect } from './canvas';
+import type { Canvas, CanvasPart, Paint, PathStep, RRect } from './canvas';
 
 export type Recorded =
   | { readonly op: 'save' }
@@ -25,7 +25,20 @@ export type Recorded =
     }
   | { readonly op: 'path'; readonly steps: readonly PathStep[]; readonly paint: Paint }
   | { readonly op: 'layer'; readonly key: string; readonly left: number; readonly top: number; readonly right: number; readonly bottom: number }
-  | { readonly op: 'endLayer'; readonly key: string };
+  | { readonly op: 'endLayer'; readonly key: string }
+  | { readonly op: 'composite'; readonly key: string; readonly left: number; readonly top: number; readonly right: number; readonly bottom: number }
+  | {
+      readonly op: 'part';
+      readonly key: string;
+      readonly left: number;
+      readonly top: number;
+      readonly right: number;
+      readonly bottom: number;
+      /** A fading part's opacity; its drawing is recorded as drawn at that opacity. */
+      readonly opacity?: number;
+    }
+  | { readonly op: 'endPart'; readonly key: string }
+  | { readonly op: 'endComposite'; readonly key: string };
 
 export class RecordingCanvas implements Canvas {
   readonly calls: Recorded[] = [];
@@ -77,6 +90,17 @@ export class RecordingCanvas implements Canvas {
     this.calls.push({ op: 'layer', key, left, top, right, bottom });
     draw(this);
     this.calls.push({ op: 'endLayer', key });
+  }
+  composite(key: string, left: number, top: number, right: number, bottom: number, parts: readonly CanvasPart[]): void {
+    // Every part inline, in order, between its markers.
+    this.calls.push({ op: 'composite', key, left, top, right, bottom });
+    for (const p of parts) {
+      const box = { op: 'part' as const, key: p.key, left: p.left, top: p.top, right: p.right, bottom: p.bottom };
+      this.calls.push(p.fade ? { ...box, opacity: p.fade.opacity } : box);
+      p.draw(this);
+      this.calls.push({ op: 'endPart', key: p.key });
+    }
+    this.calls.push({ op: 'endComposite', key });
   }
 
   /** The drawing calls only (no save/restore/transform/clip/layer markers). */

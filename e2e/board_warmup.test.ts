@@ -1,0 +1,37 @@
+// The cache warmer paints the board where the game will put it, before the game exists. If the
+// place it works out differs from the game's by a fraction of a pixel, every warmed bitmap is
+// keyed for another transform and the first frame is drawn cold: so the two are compared here,
+// in windows of several phones, with the game's own stylesheet.
+import { readFileSync } from 'node:fs';
+import { test, expect } from '@playwright/test';
+import { harnessUrl } from './support';
+import { fitBoard } from '../src/painters/board_layout';
+
+// Stands in for the dev server's live-reload client: nothing reloads the page while it is measured.
+const QUIET_VITE_CLIENT = readFileSync(new URL('./harness/quiet_vite_client.js', import.meta.url), 'utf8');
+
+const windows: [width: number, height: number, dpr: number][] = [
+  [390, 844, 3],
+  [360, 640, 2],
+  [430, 932, 3],
+  [320, 568, 2],
+  [412, 915, 2.625],
+];
+
+for (const [width, height, dpr] of windows) {
+  test.describe(`${width}x${height} at ${dpr}x`, () => {
+    test.use({ viewport: { width, height }, deviceScaleFactor: dpr, isMobile: true, hasTouch: true });
+    test('the warmer puts the board where the game puts it', async ({ page }) => {
+      await page.route('**/@vite/client', (r) => r.fulfill({ contentType: 'text/javascript', body: QUIET_VITE_CLIENT }));
+      await page.goto(harnessUrl('e2e/harness/warmup.html'));
+      await page.waitForFunction(() => window.warmupHarness !== undefined);
+      const { probe, game } = await page.evaluate(() => window.warmupHarness.compare('ember'));
+      expect(probe).not.toBeNull();
+      const p = probe!;
+      expect(p.layout).toEqual(fitBoard(game.areaWidth, game.areaHeight));
+      expect({ top: p.areaTop, w: p.layerWidth, h: p.layerHeight }).toEqual({ top: game.areaTop, w: game.layerWidth, h: game.layerHeight });
+      expect([p.deviceWidth, p.deviceHeight]).toEqual([game.deviceWidth, game.deviceHeight]);
+      expect(p.pixelRatio).toBe(dpr);
+    });
+  });
+}

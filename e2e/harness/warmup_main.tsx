@@ -1,0 +1,52 @@
+// Test page module: where the cache warmer expects the board, against where a real game screen
+// then puts it, in the same window, with the game's own stylesheet and fonts.
+
+import '@fontsource/oxanium/latin-400.css';
+import '@fontsource/oxanium/latin-800.css';
+import '@fontsource/bungee/latin-400.css';
+import '../../src/styles.css';
+import { render } from 'preact';
+import { AudioService } from '../../src/core/audio';
+import { worlds } from '../../src/core/worlds';
+import { GameScreen } from '../../src/screens/game_screen';
+import { probeBoardPlacement } from '../../src/screens/board_warmup';
+
+// The game asks for music and sounds: none is needed here.
+AudioService._setInstanceForTests(new Proxy({}, { get: () => () => Promise.resolve() }) as unknown as AudioService);
+
+const harness = {
+  async compare(worldId: string) {
+    await document.fonts.ready;
+    const world = worlds.find((w) => w.id === worldId)!;
+    const probe = probeBoardPlacement(world);
+    render(
+      <div class="app-frame">
+        <GameScreen world={world} stageIndex={0} zen={false} onExit={() => undefined} />
+      </div>,
+      document.getElementById('app')!,
+    );
+    await new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r)));
+    const board = document.querySelector<HTMLElement>('.game-board')!;
+    const layer = document.querySelector<HTMLElement>('.game-board-layer')!;
+    const canvas = layer.querySelector('canvas')!;
+    const lr = layer.getBoundingClientRect();
+    const game = {
+      areaWidth: board.offsetWidth,
+      areaHeight: board.offsetHeight,
+      areaTop: board.getBoundingClientRect().top - lr.top,
+      layerWidth: lr.width,
+      layerHeight: lr.height,
+      deviceWidth: canvas.width,
+      deviceHeight: canvas.height,
+    };
+    render(null, document.getElementById('app')!);
+    return { probe, game };
+  },
+};
+
+declare global {
+  interface Window {
+    warmupHarness: typeof harness;
+  }
+}
+window.warmupHarness = harness;

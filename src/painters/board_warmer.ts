@@ -1,0 +1,104 @@
+// Fills the paint caches for the first frames of a game before the game exists: the board at its
+// start, at the game's layout, pixel ratio and transform, and the sprites of the world's orbs,
+// glows and particles. The work comes in small steps, so it can run in the idle time of the
+// intro and the menu without taking a frame's time.
+
+import { VIAL_COUNT } from '../core/board';
+import type { WorldConfig } from '../core/worlds';
+import { START_TARGET } from '../game/game_state';
+import { Canvas2D } from '../platform/canvas2d';
+import { lerpColor, white } from '../platform/colors';
+import { newSurface, type Ctx2D, type Surface } from '../platform/surfaces';
+import type { BoardLayout } from './board_layout';
+import { BoardLayerPainter, BoardPainter, type BoardState } from './board_painter';
+
+/** Where the game will draw its board: the layer canvas's size and the board area's place in it. */
+export interface BoardPlacement {
+  readonly layout: BoardLayout;
+  /** The board layer canvas, in logical pixels. */
+  readonly layerWidth: number;
+  readonly layerHeight: number;
+  /** How far down the layer the board area starts. */
+  readonly areaTop: number;
+  readonly pixelRatio: number;
+  /** The transform the canvas host paints under (see hostTransform). */
+  readonly transform: readonly [number, number, number, number, number, number];
+  /** The layer canvas's backing store, in device pixels. */
+  readonly deviceWidth: number;
+  readonly deviceHeight: number;
+}
+
+/** The board as a game shows it before its first drop. */
+export function startBoard(): BoardState {
+  return {
+    phase: 'playing',
+    target: START_TARGET,
+    vials: Array.from({ length: VIAL_COUNT }, () => []),
+    queue: [0, 0, 0, 0],
+    squashes: [],
+    fallT: 0,
+    timerFrac: 1,
+    particles: [],
+  };
+}
+
+/** A step of warming: does some work while `more` says yes; true once nothing is left. */
+export type WarmStep = (more: () => boolean) => boolean;
+
+/**
+ * The steps that warm one world's board at `place`: first the sprites its first landings, bursts
+ * and falls will ask for (each colour's orb in a tube and falling, its particles), then the start
+ * board itself, built piece by piece until it is whole, and each piece rasterised as it is made.
+ */
+export function boardWarmSteps(world: WorldConfig, place: BoardPlacement): WarmStep[] {
+  const steps: WarmStep[] = [];
+  const scratch = newSurface(64, 64);
+  if (!scratch) return steps;
+  const flush = flusher();
+  const sprites = new Canvas2D(scratch.ctx, place.pixelRatio);
+  const painter = BoardPainter.forLayout(startBoard(), world, place.layout);
+  const r = place.layout.orbRadius;
+  for (const color of world.orbColors) {
+    steps.push(() => {
+      const g = scratch.ctx;
+      g.setTransform(place.transform[0], 0, 0, place.transform[3], 0, 0);
+      painter._drawOrb(sprites, { x: 10, y: 10 }, color, r, 1, true);
+      painter._drawOrb(sprites, { x: 10, y: 10 }, color, r, 1, false);
+      for (const c of [color, lerpColor(color, white, 0.4)]) {
+        for (const size of [3, 6, 9]) sprites.drawCircle(10, 10, size, { color: c, blurSigma: 0.45 * size });
+      }
+      flush(scratch.surface);
+      return true;
+    });
+  }
+
+  // The start board on a canvas of the layer's size that is never shown: only the caches count.
+  let board: { canvas: Canvas2D; ctx: Ctx2D } | null = null;
+  const warming = { budget: (): boolean => false, touch: flush };
+  steps.push((more) => {
+    warming.budget = more;
+    if (!board) {
+      const made = newSurface(place.deviceWidth, place.deviceHeight);
+      if (!made) return true;
+      board = { canvas: new Canvas2D(made.ctx, place.pixelRatio, {}, warming), ctx: made.ctx };
+    }
+    board.ctx.setTransform(...place.transform);
+    new BoardLayerPainter(BoardPainter.forLayout(startBoard(), world, place.layout), place.areaTop).paint(board.canvas);
+    return board.canvas.lastComposite === 'shown';
+  });
+  return steps;
+}
+
+/**
+ * Makes the canvas draw what it was asked to so far: drawing is recorded and rasterised lazily,
+ * so a surface is drawn into a one-pixel canvas, and that one is read back.
+ */
+function flusher(): (s: Surface | null) => void {
+  const one = newSurface(1, 1);
+  return (s) => {
+    if (!one || !s) return;
+    const g: Ctx2D = one.ctx;
+    g.drawImage(s, 0, 0, 1, 1);
+    g.getImageData(0, 0, 1, 1);
+  };
+}
