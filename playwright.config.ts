@@ -84,17 +84,19 @@ export default defineConfig({
     { name: 'monkey', testMatch: MONKEY },
     { name: 'main', testIgnore: MONKEY },
   ],
+  // Vite refuses a second server for one project while another runs (a play command, a bench, a
+  // run that was killed and left one behind); ours are on ports of their own, so the lock is waived.
   webServer: [
     {
       // The built game, exactly as a player gets it.
-      command: `npx vite preview --port ${APP_PORT} --strictPort --host 127.0.0.1`,
+      command: `npx vite preview --port ${APP_PORT} --strictPort --host 127.0.0.1 --bypass-lock`,
       url: `http://127.0.0.1:${APP_PORT}/`,
       reuseExistingServer: false,
       timeout: 60_000,
     },
     {
       // The dev server, for pages under e2e/harness that load single modules.
-      command: `npx vite --port ${HARNESS_PORT} --strictPort --host 127.0.0.1`,
+      command: `npx vite --port ${HARNESS_PORT} --strictPort --host 127.0.0.1 --bypass-lock`,
       url: `http://127.0.0.1:${HARNESS_PORT}/e2e/harness/index.html`,
       reuseExistingServer: false,
       timeout: 60_000,

@@ -12,6 +12,8 @@ import { seededRandom } from '../src/platform/random';
 import { ManualTimers } from '../src/platform/timers';
 import { burstParticles } from '../src/screens/game_effects';
 import { botVial } from '../tests/bot';
+import { FakeAudio } from '../tests/fake_audio';
+import { MemoryPreferences } from '../src/platform/prefs';
 import { BOARD_LAYOUT } from './board_states';
 
 export interface GameFrame {
@@ -50,7 +52,7 @@ function snapshot(c: GameController): BoardState {
 /** `frames` frames of a zen game from a seed, the same every time. */
 export function playBoardGame(frames: number, seed = 7): GameFrame[] {
   const timers = new ManualTimers();
-  const c = new GameController(aurora, 0, true, { timers, rng: seededRandom(seed) });
+  const c = new GameController(aurora, 0, true, { timers, rng: seededRandom(seed), sounds: new FakeAudio(), prefs: new MemoryPreferences() });
   c.vials = FILL.map((v) => v.slice());
   const rng = seededRandom(seed + 1);
   const out: GameFrame[] = [];

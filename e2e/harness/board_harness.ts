@@ -9,17 +9,12 @@ import { ReferenceBoardPainter, type ReferenceOptions } from '../../bench/refere
 import { BOARD_H, BOARD_LAYOUT, BOARD_W, boardState } from '../../bench/board_states';
 import type { BoardState } from '../../src/painters/board_painter';
 import type { Canvas, CanvasPart } from '../../src/platform/canvas';
-import { AudioService } from '../../src/core/audio';
 import { playBoardGame, type GameFrame } from '../../bench/board_game';
 import type { WorldConfig } from '../../src/core/worlds';
 import { aurora } from '../../src/core/worlds';
 import { boardWarmSteps, startBoard, type BoardPlacement } from '../../src/painters/board_warmer';
 import { IDLE_SLICE_MS } from '../../src/platform/idle';
 
-// The game played for the bench asks for sounds: none is needed here.
-AudioService._setInstanceForTests(
-  new Proxy({}, { get: () => () => Promise.resolve() }) as unknown as AudioService,
-);
 
 /** Canvas2D with its layer and composite caches bypassed: everything is drawn straight onto the canvas. */
 function uncached(c2d: Canvas2D): Canvas {

@@ -14,22 +14,20 @@ import '../../src/styles.css';
 
 import { render, type ComponentChildren, type JSX } from 'preact';
 import { useLayoutEffect, useMemo } from 'preact/hooks';
-import { AudioService } from '../../src/core/audio';
 import { worlds, type WorldConfig } from '../../src/core/worlds';
 import { GameController } from '../../src/game/game_state';
 import { fitBoard, slotCenter } from '../../src/painters/board_layout';
 import { BoardLayerPainter, BoardPainter } from '../../src/painters/board_painter';
 import { useAnimationController } from '../../src/platform/animation';
-import type { AudioPlayer } from '../../src/platform/audio_player';
 import { CustomPaint } from '../../src/platform/paint_host';
-import { LocalStoragePreferences } from '../../src/platform/prefs';
-import { randomSources, type Random } from '../../src/platform/random';
+import type { Random } from '../../src/platform/random';
 import { GameOverScreen } from '../../src/screens/game_over_screen';
 import { burstParticles } from '../../src/screens/game_effects';
 import { GameScreen } from '../../src/screens/game_screen';
 import { ServicesContext, type Services } from '../../src/screens/services';
 import { StageClearScreen } from '../../src/screens/stage_clear_screen';
 import { exposeController } from '../../src/test_hook';
+import { silentAudio, silentServices } from './silent_services';
 import { installFrameBench, makeCanvasDrawingNoop } from './game_bench';
 
 /** The game's board layer and nothing else: the same canvas, painter and frame pump. */
@@ -81,23 +79,7 @@ declare global {
 const log: HarnessLog = { music: [], exits: 0, taps: [], ready: false };
 window.__harness = log;
 
-const silent = (): AudioPlayer => ({
-  setVolume: async () => undefined,
-  setReleaseModeLoop: async () => undefined,
-  play: async () => undefined,
-  stop: async () => undefined,
-});
-const empty = new Uint8Array(0);
-const service = AudioService._createForTests(silent, async () => ({
-  drop: empty,
-  match: empty,
-  chain: empty,
-  fail: empty,
-  gameOver: empty,
-  levelUp: empty,
-  stageWin: empty,
-  bgm: new Map([['aurora', empty]]),
-}));
+const service = silentAudio();
 const start = service.startBgm.bind(service);
 const stop = service.stopBgm.bind(service);
 service.startBgm = (key: string) => {
@@ -115,11 +97,7 @@ const num = (k: string, d: number): number => {
   return q.has(k) && Number.isFinite(v) ? v : d;
 };
 const world = worlds.find((w) => w.id === q.get('world')) ?? worlds[0]!;
-const services: Services = {
-  prefs: new LocalStoragePreferences(),
-  audio: service,
-  random: randomSources(q.has('seed') ? num('seed', 1) : null),
-};
+const services: Services = silentServices({ audio: service, seed: q.has('seed') ? num('seed', 1) : null });
 const withServices = (children: ComponentChildren): JSX.Element => (
   <ServicesContext.Provider value={services}>{children}</ServicesContext.Provider>
 );

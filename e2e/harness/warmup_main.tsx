@@ -6,13 +6,13 @@ import '@fontsource/oxanium/latin-800.css';
 import '@fontsource/bungee/latin-400.css';
 import '../../src/styles.css';
 import { render } from 'preact';
-import { AudioService } from '../../src/core/audio';
 import { worlds } from '../../src/core/worlds';
 import { GameScreen } from '../../src/screens/game_screen';
 import { probeBoardPlacement } from '../../src/screens/board_warmup';
+import { ServicesContext } from '../../src/screens/services';
+import { silentServices } from './silent_services';
 
-// The game asks for music and sounds: none is needed here.
-AudioService._setInstanceForTests(new Proxy({}, { get: () => () => Promise.resolve() }) as unknown as AudioService);
+const services = silentServices({ storage: 'memory' });
 
 const harness = {
   async compare(worldId: string) {
@@ -20,9 +20,11 @@ const harness = {
     const world = worlds.find((w) => w.id === worldId)!;
     const probe = probeBoardPlacement(world);
     render(
-      <div class="app-frame">
-        <GameScreen world={world} stageIndex={0} zen={false} onExit={() => undefined} />
-      </div>,
+      <ServicesContext.Provider value={services}>
+        <div class="app-frame">
+          <GameScreen world={world} stageIndex={0} zen={false} onExit={() => undefined} />
+        </div>
+      </ServicesContext.Provider>,
       document.getElementById('app')!,
     );
     await new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r)));

@@ -11,6 +11,10 @@ import { Icon, type IconName } from '../../src/platform/icons';
 import { bigBtnScale, BigBtn, GlassIconBtn, GlowOrb } from '../../src/widgets/common';
 import { AmbientBgPainter } from '../../src/widgets/painters';
 import { IntroScreen } from '../../src/screens/intro_screen';
+import { ServicesContext } from '../../src/screens/services';
+import { silentServices } from './silent_services';
+
+const services = silentServices({ storage: 'memory' });
 
 const params = new URLSearchParams(location.search);
 const scene = params.get('scene') ?? 'controls';
@@ -130,7 +134,13 @@ function Intro() {
   const [shown, setShown] = useState(!params.has('wait'));
   hooks.mount = () => setShown(true);
   hooks.hide = () => setShown(false);
-  return shown ? <IntroScreen onDone={() => { hooks.done++; }} /> : <div />;
+  return shown ? (
+    <ServicesContext.Provider value={services}>
+      <IntroScreen onDone={() => { hooks.done++; }} />
+    </ServicesContext.Provider>
+  ) : (
+    <div />
+  );
 }
 
 const root = document.getElementById('app')!;

@@ -6,6 +6,7 @@ import { render } from 'preact';
 import { worlds, type WorldConfig } from '../core/worlds';
 import type { GameController } from '../game/game_state';
 import { loadUnlockedWorlds } from '../game/progress';
+import type { PreferenceStore } from '../platform/prefs';
 import { boardWarmSteps, type BoardPlacement, type WarmStep } from '../painters/board_warmer';
 import { runInIdleSlices } from '../platform/idle';
 import { hostPixelRatio, hostTransform } from '../platform/paint_host';
@@ -15,7 +16,7 @@ import { _ControlsRow, _HudRow, _QueueRow } from './game_screen';
 /** At most this many worlds are warmed: each one's board takes megabytes at a high pixel ratio. */
 const MAX_WARM_WORLDS = 2;
 
-const probeGame = { score: 0, level: 1, lives: 3, stageIndex: 0, queue: [0, 0, 0, 0], nudgeTarget: () => undefined };
+const probeGame = { score: 0n, level: 1n, lives: 3, stageIndex: 0, queue: [0, 0, 0, 0], nudgeTarget: () => undefined };
 
 /**
  * Where a game of `world` would put its board in this window, or null where nothing can be
@@ -70,13 +71,8 @@ export function probeBoardPlacement(world: WorldConfig): BoardPlacement | null {
 }
 
 /** The worlds a next game is likely to be in: the first (and zen), then the last one unlocked. */
-async function likelyWorlds(): Promise<WorldConfig[]> {
-  let unlocked: string[] = [];
-  try {
-    unlocked = await loadUnlockedWorlds();
-  } catch {
-    // Storage can fail: the first world alone is still worth warming.
-  }
+function likelyWorlds(prefs: PreferenceStore): WorldConfig[] {
+  const unlocked = loadUnlockedWorlds(prefs); // the store never throws: at worst the defaults
   const out = [worlds[0]!];
   const last = worlds.filter((w) => unlocked.includes(w.id)).pop();
   if (last && last !== out[0]) out.push(last);
@@ -87,11 +83,12 @@ async function likelyWorlds(): Promise<WorldConfig[]> {
  * Starts warming in idle slices once the fonts (which set the rows' heights) are in; returns the
  * call that stops it. Nothing is shown and nothing waits for it.
  */
-export function startBoardWarmup(): () => void {
+export function startBoardWarmup(prefs: PreferenceStore): () => void {
   let stop: (() => void) | null = null;
   let stopped = false;
   const fonts = (document as Document & { fonts?: FontFaceSet }).fonts;
-  void Promise.all([fonts?.ready, likelyWorlds()]).then(([, ws]) => {
+  void Promise.resolve(fonts?.ready).then(() => {
+    const ws = likelyWorlds(prefs);
     if (stopped) return;
     // Each world's placement is measured in a slice of its own (it lays out a page), then warmed.
     const steps: WarmStep[] = ws.map((w) => () => {
