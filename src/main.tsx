@@ -112,7 +112,7 @@ function _makeServices(): Services {
 function _warmFonts(): void {
   const fonts = (document as Document & { fonts?: FontFaceSet }).fonts;
   if (!fonts) return;
-  for (const spec of ['400 16px Oxanium', '800 12px Oxanium', '400 16px Bungee']) detach(fonts.load(spec));
+  for (const face of ['400 16px Oxanium', '800 12px Oxanium', '400 16px Bungee']) detach(fonts.load(face));
 }
 
 export async function main(): Promise<void> {
