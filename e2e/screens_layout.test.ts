@@ -64,6 +64,9 @@ async function walkEveryScreen(page: Page, tag: string): Promise<void> {
   await page.locator('.world-card[data-world="aurora"]').tap();
   await page.clock.runFor(400);
   await expect(sheet(page)).toBeVisible();
+  // The close button shows once the keyboard is on it: the first stop in the sheet.
+  await page.keyboard.press('Tab');
+  await expect(sheet(page).getByRole('button', { name: 'Close' })).toBeFocused();
   await expectAllReachable(controls.sheet(page), 'sheet');
   await shot(page, `${tag}-sheet`);
   await sheet(page).locator('.stage-tile[data-stage="0"]').tap();

@@ -73,8 +73,16 @@ export const controls = {
  * finger cannot), and the page itself never scrolls.
  */
 export async function expectReachable(control: Locator, what: string): Promise<void> {
-  // Focus follows the way a keyboard or switch player gets there; a finger scrolls the same boxes.
-  await control.evaluate((el) => el.scrollIntoView({ block: 'nearest', inline: 'nearest' }), undefined, { timeout: 5000 });
+  // Focus takes the way a keyboard or switch player gets there; a finger scrolls the same boxes.
+  await control.evaluate(
+    (el) => {
+      // From elsewhere, as a Tab would come: focusing what has the focus already moves nothing.
+      if (document.activeElement === el) (el as HTMLElement).blur();
+      (el as HTMLElement).focus();
+    },
+    undefined,
+    { timeout: 5000 },
+  );
   const verdict = await control.evaluate((el) => {
     const problems: string[] = [];
     const r = el.getBoundingClientRect();

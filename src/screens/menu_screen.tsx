@@ -155,7 +155,7 @@ export function MenuScreen(props: MenuScreenProps): JSX.Element {
           MATCH 4 TO BURST
         </div>
         <div class="menu-spacer" />
-        <div class="world-strip" data-world-strip="">
+        <div class="world-strip" data-world-strip="" onFocusIn={showFocusedCard}>
           {worlds.map((w) => (
             <_WorldCard key={w.id} world={w} locked={!_isUnlocked(w)} strong={strong} onTap={() => _pickWorld(w)} />
           ))}
@@ -219,6 +219,14 @@ function _AmbientLayer(): JSX.Element {
       <CustomPaint painter={painter} />
     </div>
   );
+}
+
+/**
+ * A card that takes the keyboard's focus comes wholly into view. The browser scrolls on focus only
+ * what it sees no part of, and a card half past the strip's edge would stay there.
+ */
+function showFocusedCard(e: FocusEvent): void {
+  if (e.target instanceof HTMLElement) e.target.scrollIntoView({ block: 'nearest', inline: 'nearest' });
 }
 
 interface WorldCardProps {

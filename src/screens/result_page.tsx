@@ -33,13 +33,16 @@ function ignoreRepeats(e: KeyboardEvent): void {
 /**
  * The page in the world's colour, inside the safe area, with its content as one centred column.
  * On its first build the keyboard's focus (and a screen reader's) moves to its first button: the
- * board it replaces is gone, and with it whatever had the focus. The page is not scrolled to get
- * there, so a column taller than the window still opens at its top.
+ * board it replaces is gone, and with it whatever had the focus. A column taller than the window
+ * scrolls just far enough to show that button, never further.
  */
 export function ResultPage(props: { bg: Color; opacity: number; class: string; children: ComponentChildren }): JSX.Element {
   const pageRef = useRef<HTMLDivElement>(null);
   useLayoutEffect(() => {
-    pageRef.current?.querySelector<HTMLElement>('button')?.focus({ preventScroll: true });
+    const first = pageRef.current?.querySelector<HTMLElement>('button');
+    if (!first) return;
+    first.focus({ preventScroll: true });
+    first.scrollIntoView({ block: 'nearest', inline: 'nearest' });
   }, []);
   // The world's dark colour is also the text colour of the bright faces when more contrast is asked.
   const style = useMemo(() => ({ background: css(props.bg), '--world-bg': css(props.bg) }), [props.bg]);
