@@ -6,6 +6,7 @@
 import AxeBuilder from '@axe-core/playwright';
 import { expect, test, type Page } from '@playwright/test';
 import { measureContrast, type TextContrast } from './harness/contrast';
+import { STAGE_GOALS } from '../src/game/game_state';
 import { FALL_MS, quietDevClient } from './harness/game_app';
 import { SEED, openMenu, sheet, startStage, toGameOver, toStageClear } from './harness/screens';
 import { openApp, waitForIntro } from './harness/shell_app';
@@ -172,13 +173,13 @@ test.describe('keyboards and screen readers', () => {
     await page.clock.runFor(100);
     // A key held down in the game (while the winning orb falls) repeats into the page once its
     // first button has the focus: no repeat presses that button.
-    await page.evaluate(() => {
+    await page.evaluate((goal) => {
       const c = window.__hazewell!.controller!;
-      c.score = 600 - 1;
+      c.score = goal - 1;
       const code = c.queue[0]!;
       c.vials[1] = [code, code, code];
       c.tapVial(1);
-    });
+    }, STAGE_GOALS[0]!);
     await page.keyboard.down('Enter');
     await page.clock.runFor(FALL_MS + 200);
     await expect(page.getByRole('button', { name: 'NEXT STAGE' })).toBeFocused();

@@ -3,6 +3,7 @@
 // controls, and check that a player can reach every one of them.
 
 import { expect, type Locator, type Page } from '@playwright/test';
+import { STAGE_GOALS } from '../../src/game/game_state';
 import { FALL_MS, openMenu, startStage } from './game_app';
 
 export { openMenu, startStage };
@@ -28,14 +29,13 @@ export async function toGameOver(page: Page): Promise<void> {
 
 /** One burst short of the stage's goal, and the burst on its way: the stage is cleared. */
 export async function toStageClear(page: Page): Promise<void> {
-  await page.evaluate(() => {
+  await page.evaluate((goals) => {
     const c = window.__hazewell!.controller!;
-    const goals = [600, 1800, 4000, 8000, 14000];
     c.score = goals[c.stageIndex]! - 1;
     const code = c.queue[0]!;
     c.vials[1] = [code, code, code];
     c.tapVial(1);
-  });
+  }, STAGE_GOALS);
   await page.clock.runFor(FALL_MS + 200);
   await expect(page.locator('.stage-clear-screen')).toBeVisible();
 }
