@@ -304,3 +304,23 @@ for (const size of [
     });
   });
 }
+
+// A keyboard player walks the strip with Tab: each card it lands on comes wholly into view, also
+// the last one, which starts past the right edge of a phone's window.
+for (const width of [320, 390]) {
+  test.describe(`the world strip by keyboard at ${width} wide`, () => {
+    test.use({ viewport: { width, height: 700 } });
+
+    test('Tab brings each card it lands on wholly into view', async ({ page }) => {
+      await openMenu(page);
+      await page.keyboard.press('Tab');
+      for (const id of ['aurora', 'ember', 'cosmos']) {
+        if (id !== 'aurora') await page.keyboard.press('Tab');
+        await expect(card(page, id)).toBeFocused();
+        const box = (await card(page, id).boundingBox())!;
+        expect(box.x, id).toBeGreaterThanOrEqual(0);
+        expect(box.x + box.width, id).toBeLessThanOrEqual(width);
+      }
+    });
+  });
+}

@@ -56,7 +56,7 @@ test('the manifest and the home-screen tags', async ({ page, request }) => {
     name: 'Hazewell',
     short_name: 'Hazewell',
     display: 'fullscreen',
-    orientation: 'portrait',
+    orientation: 'portrait-primary',
     background_color: '#07061a',
     theme_color: '#07061a',
   });

@@ -12,11 +12,14 @@ import { render, type JSX } from 'preact';
 import { useCallback, useEffect, useState } from 'preact/hooks';
 import { AudioService } from './core/audio';
 import { worlds, type WorldConfig } from './core/worlds';
+import { prepareAnnouncer } from './platform/announce';
 import { detach } from './platform/async';
-import { CrossFade } from './platform/cross_fade';
+import { CROSS_FADE_MS, CrossFade, REDUCED_CROSS_FADE_MS } from './platform/cross_fade';
+import { REDUCED_MOTION, useMediaQuery } from './platform/media';
 import { registerOfflineSupport } from './platform/offline';
 import { LocalStoragePreferences } from './platform/prefs';
 import { randomSources } from './platform/random';
+import { prepareSnacks } from './platform/snack';
 import { requestImmersiveSticky, requestPortraitUp, suppressContextMenu } from './platform/system_ui';
 import { GameScreen } from './screens/game_screen';
 import { IntroScreen } from './screens/intro_screen';
@@ -76,10 +79,20 @@ export function _RootScreen(): JSX.Element {
       child = <GameScreen world={state.world} stageIndex={state.stageIndex} zen={state.zen} onExit={_goMenu} />;
       break;
   }
-  return <CrossFade childKey={_childKey(state)}>{child}</CrossFade>;
+  // Less motion keeps the fade (a plain change of opacity) and shortens it.
+  const fadeMs = useMediaQuery(REDUCED_MOTION) ? REDUCED_CROSS_FADE_MS : CROSS_FADE_MS;
+  return (
+    <CrossFade childKey={_childKey(state)} durationMs={fadeMs}>
+      {child}
+    </CrossFade>
+  );
 }
 
-/** The app frame: title, language and dark theme of the page, with the root screen as home. */
+/**
+ * The app frame: title, language and dark theme of the page, with the root screen as home. The
+ * frame is the page's one main landmark, whichever screen it shows; the sheet and the snack
+ * messages live beside it, on the body, so that they outlast the screen that opened them.
+ */
 export function HazewellApp(props: { services: Services }): JSX.Element {
   useEffect(() => {
     document.title = 'Hazewell';
@@ -87,9 +100,9 @@ export function HazewellApp(props: { services: Services }): JSX.Element {
   }, []);
   return (
     <ServicesContext.Provider value={props.services}>
-      <div class="app-frame">
+      <main class="app-frame">
         <_RootScreen />
-      </div>
+      </main>
     </ServicesContext.Provider>
   );
 }
@@ -120,6 +133,9 @@ export async function main(): Promise<void> {
   requestImmersiveSticky();
   requestPortraitUp();
   suppressContextMenu();
+  // The live regions are on the page before their first message, so that message is heard.
+  prepareSnacks();
+  prepareAnnouncer();
   _warmFonts();
   try {
     // Every effect and track is rendered here; nothing of ours is shown before it is done.

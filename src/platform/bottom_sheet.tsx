@@ -33,6 +33,8 @@ export interface SheetHandle {
 export interface SheetOptions {
   /** Accessible name of the sheet. */
   label?: string;
+  /** Name of the close button. */
+  closeLabel?: string;
   /** The frame source of its slides; the display's unless a test hands in its own. */
   clock?: FrameClock;
 }
@@ -40,11 +42,14 @@ export interface SheetOptions {
 let _openCount = 0;
 const _inertedByUs = new Set<Element>();
 
-/** Makes everything on <body> but the sheet layers unreachable while any sheet is open. */
+/**
+ * Makes everything on <body> but the sheet layers unreachable while any sheet is open. Live regions
+ * (marked `data-live-region`) stay: what they say must still be heard over a sheet.
+ */
 function setPageInert(on: boolean): void {
   if (on) {
     for (const el of Array.from(document.body.children)) {
-      if (el.hasAttribute('data-sheet-layer') || (el as HTMLElement).inert) continue;
+      if (el.hasAttribute('data-sheet-layer') || el.hasAttribute('data-live-region') || (el as HTMLElement).inert) continue;
       (el as HTMLElement).inert = true;
       _inertedByUs.add(el);
     }
@@ -102,6 +107,7 @@ export function showModalBottomSheet(
   render(
     <_Sheet
       label={options.label}
+      closeLabel={options.closeLabel ?? 'Close'}
       clock={options.clock ?? displayClock}
       bindClose={(fn) => (requestClose = fn)}
       onClosing={onClosing}
@@ -116,6 +122,7 @@ export function showModalBottomSheet(
 
 interface _SheetProps {
   label?: string;
+  closeLabel: string;
   clock: FrameClock;
   children: ComponentChildren;
   bindClose: (close: () => void) => void;
@@ -287,6 +294,9 @@ function _Sheet(props: _SheetProps): JSX.Element {
       >
         {/* The top edge takes drags even when the contents scroll (and so keep vertical pans). */}
         <div class="sheet-edge" data-sheet-edge="" aria-hidden="true" />
+        <button type="button" class="sheet-close" onClick={() => closeRef.current()}>
+          {props.closeLabel}
+        </button>
         <div ref={scroller} class="sheet-scroll">
           <div class="sheet-content">{props.children}</div>
         </div>

@@ -15,6 +15,8 @@ import { easeInCubic, easeOutCubic } from './easing';
 import { FrameClockContext, type FrameClock } from './frame_clock';
 
 export const CROSS_FADE_MS = 380;
+/** The fade for a player who asked for less motion: still a fade, over in a moment. */
+export const REDUCED_CROSS_FADE_MS = 150;
 
 interface _Entry {
   /** Serial number, the Preact key of the wrapper: a key that comes back gets a fresh child. */
@@ -41,6 +43,7 @@ export interface CrossFadeProps {
   /** Identity of the child: a different key starts a cross-fade to a new child. */
   childKey: string;
   children: ComponentChildren;
+  /** Length of the fades; read at each switch, so a change applies from the next one. */
   durationMs?: number;
   /** The frame source; the one `FrameClockContext` provides unless a test hands in its own. */
   clock?: FrameClock;
@@ -101,13 +104,17 @@ function _entryHandlers(e: _Entry): _EntryHandlers {
 class _FadeStack {
   entries: _Entry[] = [];
   private _serial = 0;
+  /** Length of the fades that start from now on. */
+  durationMs: number;
 
   constructor(
-    private readonly _durationMs: number,
+    durationMs: number,
     private readonly _clock: FrameClock,
     /** Re-renders the switcher: a departed child is taken off the page. */
     private readonly _rebuild: () => void,
-  ) {}
+  ) {
+    this.durationMs = durationMs;
+  }
 
   /** Brings the stack up to date for a render: a new key sends every child out and adds one. */
   show(key: string, child: ComponentChildren): void {
@@ -149,7 +156,7 @@ class _FadeStack {
       id: this._serial++,
       key,
       child,
-      fade: new AnimationController({ durationMs: this._durationMs, clock: this._clock, value: animate ? 0 : 1 }),
+      fade: new AnimationController({ durationMs: this.durationMs, clock: this._clock, value: animate ? 0 : 1 }),
       direction: animate ? 'in' : 'none',
       startPending: animate,
       el: null,
@@ -183,6 +190,7 @@ export function CrossFade(props: CrossFadeProps): JSX.Element {
   // The entry list is brought up to date during render, so the new child mounts in this very pass.
   stackRef.current ??= new _FadeStack(props.durationMs ?? CROSS_FADE_MS, props.clock ?? contextClock, rebuild);
   const stack = stackRef.current;
+  stack.durationMs = props.durationMs ?? CROSS_FADE_MS;
   stack.show(props.childKey, props.children);
 
   useLayoutEffect(() => stack.startRuns());

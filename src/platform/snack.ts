@@ -1,6 +1,10 @@
 // Snack messages: a short line of text at the bottom of the screen for a given display time.
 // Messages asked for while one is showing wait in a queue and follow one after another, so they
 // are never piled on top of each other; each gets its full display time.
+//
+// The messages' host is a polite live region, put on the page at start-up (`prepareSnacks`): a
+// screen reader reads changes only in a region it has already seen, so a host made together with
+// the first message would keep that message to itself.
 
 import { css, white, type Color } from './colors';
 import { easeOutCubic } from './easing';
@@ -35,8 +39,15 @@ function host(): HTMLDivElement {
   _host.className = 'snack-host';
   _host.setAttribute('role', 'status');
   _host.setAttribute('aria-live', 'polite');
+  // Heard over an open sheet too: the sheet leaves live regions out of what it makes inert.
+  _host.setAttribute('data-live-region', '');
   document.body.appendChild(_host);
   return _host;
+}
+
+/** Puts the messages' live region on the page, ahead of the first message. */
+export function prepareSnacks(): void {
+  if (typeof document !== 'undefined') host();
 }
 
 /** Queues a message; it shows as soon as every message before it has gone. */

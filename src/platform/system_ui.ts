@@ -1,8 +1,9 @@
 // Requests to the system UI made at start-up: the immersive mode (full screen, system bars hidden)
 // and the portrait orientation. A browser grants full screen and an orientation lock only during a
 // user gesture, and Safari has no orientation lock at all, so both wait for the player's first tap
-// on a touch screen. Neither is ever waited for, and a refusal is ignored. Installed as an app,
-// the manifest already gives full screen and portrait, and nothing is asked.
+// on a touch screen. Neither is ever waited for, and a refusal is ignored. Installed as an app in
+// full screen, the page is in full screen already and nothing is asked but the lock: the game
+// stands portrait-up only, never upside down, whatever the manifest was read as.
 //
 // The same first tap also unlocks the audio (its listeners are on window). requestFullscreen uses
 // up the gesture's transient activation, and an engine that wants a live gesture for
@@ -36,7 +37,10 @@ function lockPortrait(): void {
 function onFirstTouch(event: PointerEvent): void {
   if (event.pointerType !== 'touch') return; // a computer keeps its window as it is
   document.removeEventListener('pointerup', onFirstTouch, true);
-  if (installedFullscreen()) return;
+  if (installedFullscreen()) {
+    if (_wanted.portrait) lockPortrait();
+    return;
+  }
   const root = document.documentElement;
   if (_wanted.fullscreen && !document.fullscreenElement && typeof root.requestFullscreen === 'function') {
     // The lock needs the page to be in full screen first, so it follows the grant.

@@ -38,8 +38,15 @@ export function GameOverScreen(props: GameOverScreenProps): JSX.Element {
   const card = useMemo(() => cardLook(world), [world]);
   return (
     <ResultPage bg={world.bgColor} opacity={opacity} class="game-over-screen">
-      <div class="result-game">GAME</div>
-      <div class="result-over">OVER</div>
+      <h1 class="result-heading">
+        <span class="visually-hidden">Game over</span>
+        <span class="result-game" aria-hidden="true">
+          GAME
+        </span>
+        <span class="result-over" aria-hidden="true">
+          OVER
+        </span>
+      </h1>
       <div class="result-card" style={card}>
         <ResultScore score={score} accent={world.accent} />
         {isNewBest(score, best) ? (
@@ -50,7 +57,7 @@ export function GameOverScreen(props: GameOverScreenProps): JSX.Element {
         <div class="result-level">{'LEVEL ' + countText(level) + '  ·  ' + world.name}</div>
       </div>
       <OrbRow world={world} centred={true} />
-      <ResultButtons primary={{ label: 'PLAY AGAIN', onTap: props.onPlayAgain }} accent={world.accent} onMenu={props.onMenu} />
+      <ResultButtons primary={{ label: 'PLAY AGAIN', onTap: props.onPlayAgain }} accent={world.accent} dark={world.bgColor} onMenu={props.onMenu} />
     </ResultPage>
   );
 }

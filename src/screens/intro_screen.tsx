@@ -73,7 +73,9 @@ export function IntroScreen(props: { onDone: () => void }): JSX.Element {
   return (
     <div ref={ref} class="intro-screen">
       <div class="intro-wash" style={{ background: `linear-gradient(${angle.toFixed(2)}deg, #ffffff 0%, #fff8ec 50%, #f3e4c8 100%)` }} />
-      <CustomPaint painter={painter} />
+      <div class="intro-curves" aria-hidden="true">
+        <CustomPaint painter={painter} />
+      </div>
       <div class="intro-centre">
         <div class="intro-column" style={{ opacity: v }}>
           <img
@@ -89,7 +91,8 @@ export function IntroScreen(props: { onDone: () => void }): JSX.Element {
           <div class="intro-caption" style={{ opacity: caption }}>
             PRESENTS
           </div>
-          <div class="intro-bar" role="progressbar" aria-valuemin={0} aria-valuemax={1} aria-valuenow={+v.toFixed(3)}>
+          {/* A bar that fills on its own while nothing loads: it says nothing a screen reader needs. */}
+          <div class="intro-bar" aria-hidden="true">
             <div class="intro-bar-fill" style={{ width: `${160 * v}px`, background: css(GOLD) }} />
           </div>
         </div>

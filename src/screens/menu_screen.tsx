@@ -3,18 +3,22 @@
 // by itself: it calls the root screen's onPlay or onZen.
 //
 // A new menu state is made on every visit, so the stored progress is read again each time (what the
-// game just saved shows at once), and again whenever another page of the game stores progress.
+// game just saved shows at once), and again whenever another page of the game stores progress. A
+// world that shows unlocked for the first time (won in the game just left, or in another tab) is
+// told to screen readers: "EMBER unlocked".
 
 import type { JSX } from 'preact';
 import { useEffect, useMemo, useRef, useState } from 'preact/hooks';
 import { worlds, type StageConfig, type WorldConfig } from '../core/worlds';
 import { loadBestScore, loadUnlockedWorlds } from '../game/progress';
 import { useAnimationController } from '../platform/animation';
+import { announce } from '../platform/announce';
 import { detach } from '../platform/async';
 import { showModalBottomSheet, type SheetHandle } from '../platform/bottom_sheet';
 import { black, css, white, withAlpha, type Color } from '../platform/colors';
 import { GradientText } from '../platform/gradient_text';
 import { Icon } from '../platform/icons';
+import { MORE_CONTRAST, useMediaQuery } from '../platform/media';
 import { CustomPaint } from '../platform/paint_host';
 import { showSnack } from '../platform/snack';
 import { GlassIconBtn, GlowOrb } from '../widgets/common';
@@ -27,6 +31,16 @@ const ZEN_TINT: Color = 0xff80ffcc;
 const BEST_GOLD: Color = 0xffffd46a;
 const AMBIENT_MS = 8000;
 const SNACK_MS = 2000;
+/**
+ * The alpha of the design's dim texts (the subtitle, LOCKED, the credit, the sheet's lines) when
+ * the system asks for more contrast: 80 % white, well past 7:1 on these dark pages.
+ */
+const STRONG_DIM = 204;
+
+/** The alpha `designed` when the system asks for more contrast, and `designed` itself otherwise. */
+function dim(designed: number, strong: boolean): number {
+  return strong ? Math.max(designed, STRONG_DIM) : designed;
+}
 
 export interface MenuScreenProps {
   onPlay: (world: WorldConfig, stageIndex: number) => void;
@@ -39,6 +53,23 @@ interface _Progress {
 }
 
 const _initialProgress: _Progress = { best: 0, unlockedWorlds: ['aurora'] };
+
+/**
+ * The worlds the menu last showed unlocked, over all its visits in this page; none before the first
+ * load. Kept here, outside the menu, because each visit is a new menu.
+ */
+let _shownUnlocked: readonly string[] | null = null;
+
+/** The catalogue's worlds that `now` unlocks and `before` did not; none when there was no before. */
+export function newlyUnlocked(before: readonly string[] | null, now: readonly string[]): WorldConfig[] {
+  if (before === null) return [];
+  return worlds.filter((w) => now.includes(w.id) && !before.includes(w.id));
+}
+
+/** "EMBER unlocked", "EMBER and COSMOS unlocked". */
+export function unlockNews(unlocked: readonly WorldConfig[]): string {
+  return `${unlocked.map((w) => w.name).join(' and ')} unlocked`;
+}
 
 export function MenuScreen(props: MenuScreenProps): JSX.Element {
   // The latest callbacks, for the sheet, which outlives the render that opened it.
@@ -60,6 +91,16 @@ export function MenuScreen(props: MenuScreenProps): JSX.Element {
       sheet.current?.close();
     };
   }, [audio, prefs]);
+
+  // Every progress that has been read (not the initial guess) is compared with what was last shown.
+  useEffect(() => {
+    if (progress === _initialProgress) return;
+    const news = newlyUnlocked(_shownUnlocked, progress.unlockedWorlds);
+    _shownUnlocked = progress.unlockedWorlds;
+    if (news.length > 0) announce(unlockNews(news));
+  }, [progress]);
+
+  const strong = useMediaQuery(MORE_CONTRAST);
 
   const _isUnlocked = (world: WorldConfig): boolean => progress.unlockedWorlds.includes(world.id);
 
@@ -94,22 +135,25 @@ export function MenuScreen(props: MenuScreenProps): JSX.Element {
     <div class="menu" data-screen="menu">
       <_AmbientLayer />
       <div class="menu-col">
-        <div class="menu-title">
-          <GradientText colors={[white, 0xffcceeff]} direction="vertical">
-            HAZE
-          </GradientText>
-          <br />
-          <GradientText colors={[0xffffd25c, 0xffff8c6b]} direction="horizontal">
-            WELL
-          </GradientText>
-        </div>
-        <div class="menu-subtitle" style={{ color: css(withAlpha(white, 70)) }}>
+        <h1 class="menu-title">
+          <span class="visually-hidden">Hazewell</span>
+          <span aria-hidden="true">
+            <GradientText colors={[white, 0xffcceeff]} direction="vertical">
+              HAZE
+            </GradientText>
+            <br />
+            <GradientText colors={[0xffffd25c, 0xffff8c6b]} direction="horizontal">
+              WELL
+            </GradientText>
+          </span>
+        </h1>
+        <div class="menu-subtitle" style={{ color: css(withAlpha(white, dim(70, strong))) }}>
           MATCH 4 TO BURST
         </div>
         <div class="menu-spacer" />
-        <div class="world-strip" data-world-strip="">
+        <div class="world-strip" data-world-strip="" onFocusIn={showFocusedCard}>
           {worlds.map((w) => (
-            <_WorldCard key={w.id} world={w} locked={!_isUnlocked(w)} onTap={() => _pickWorld(w)} />
+            <_WorldCard key={w.id} world={w} locked={!_isUnlocked(w)} strong={strong} onTap={() => _pickWorld(w)} />
           ))}
         </div>
         <button
@@ -118,13 +162,13 @@ export function MenuScreen(props: MenuScreenProps): JSX.Element {
           onClick={() => latest.current.onZen()}
           style={{ background: css(withAlpha(ZEN_TINT, 12)), borderColor: css(withAlpha(ZEN_TINT, 80)) }}
         >
-          <Icon name="self_improvement" size={20} color={withAlpha(ZEN_TINT, 180)} />
-          <span class="zen-pill-label" style={{ color: css(withAlpha(ZEN_TINT, 200)) }}>
+          <Icon name="self_improvement" size={20} color={withAlpha(ZEN_TINT, strong ? 255 : 180)} />
+          <span class="zen-pill-label" style={{ color: css(withAlpha(ZEN_TINT, strong ? 255 : 200)) }}>
             ZEN MODE
           </span>
         </button>
         {progress.best > 0 && (
-          <div class="menu-best" data-best="" style={{ color: css(withAlpha(BEST_GOLD, 180)) }}>
+          <div class="menu-best" data-best="" style={{ color: css(withAlpha(BEST_GOLD, strong ? 255 : 180)) }}>
             {`BEST  ${progress.best}`}
           </div>
         )}
@@ -150,7 +194,7 @@ export function MenuScreen(props: MenuScreenProps): JSX.Element {
             }}
           />
         </div>
-        <div class="menu-credit" style={{ color: css(withAlpha(white, 35)) }}>
+        <div class="menu-credit" style={{ color: css(withAlpha(white, dim(35, strong))) }}>
           a larkspur game
         </div>
       </div>
@@ -173,13 +217,23 @@ function _AmbientLayer(): JSX.Element {
   );
 }
 
+/**
+ * A card that takes the keyboard's focus comes wholly into view. The browser scrolls on focus only
+ * what it sees no part of, and a card half past the strip's edge would stay there.
+ */
+function showFocusedCard(e: FocusEvent): void {
+  if (e.target instanceof HTMLElement) e.target.scrollIntoView({ block: 'nearest', inline: 'nearest' });
+}
+
 interface WorldCardProps {
   world: WorldConfig;
   locked: boolean;
+  /** More contrast asked for: the dim lines brighten. */
+  strong: boolean;
   onTap: () => void;
 }
 
-function _WorldCard({ world, locked, onTap }: WorldCardProps): JSX.Element {
+function _WorldCard({ world, locked, strong, onTap }: WorldCardProps): JSX.Element {
   const { accent } = world;
   return (
     <button
@@ -196,21 +250,25 @@ function _WorldCard({ world, locked, onTap }: WorldCardProps): JSX.Element {
       {locked ? (
         <div class="world-card-top">
           <span class="world-card-lock">
-            <Icon name="lock" size={18} color={withAlpha(white, 60)} />
+            <Icon name="lock" size={18} color={withAlpha(white, dim(60, strong))} />
           </span>
         </div>
       ) : (
-        <div class="world-card-top">
+        // The orbs show the world's colours: a picture, which the name and tagline already tell.
+        <div class="world-card-top" aria-hidden="true">
           {world.orbColors.slice(0, 3).map((c, i) => (
             <GlowOrb key={i} color={c} radius={9} />
           ))}
         </div>
       )}
       <div class="world-card-grow" />
-      <div class="world-card-name" style={{ color: css(locked ? withAlpha(white, 60) : white) }}>
+      <div class="world-card-name" style={{ color: css(locked ? withAlpha(white, dim(60, strong)) : white) }}>
         {world.name}
       </div>
-      <div class="world-card-line" style={{ color: css(locked ? withAlpha(white, 40) : withAlpha(accent, 160)) }}>
+      <div
+        class="world-card-line"
+        style={{ color: css(locked ? withAlpha(white, dim(40, strong)) : withAlpha(accent, strong ? 255 : 160)) }}
+      >
         {locked ? 'LOCKED' : world.tagline}
       </div>
       {!locked && (
@@ -234,20 +292,22 @@ interface StageSheetProps {
 }
 
 function _StageSheet({ world, onPick }: StageSheetProps): JSX.Element {
+  // The sheet is a tree of its own, outside the menu: it asks for itself.
+  const strong = useMediaQuery(MORE_CONTRAST);
   return (
     <div
       class="stage-sheet"
       data-stage-sheet={world.id}
       style={{ background: css(world.bgColor), borderTopColor: css(withAlpha(world.accent, 60)) }}
     >
-      <div class="stage-sheet-name" style={{ color: css(world.accent) }}>
+      <h2 class="stage-sheet-name" style={{ color: css(world.accent) }}>
         {world.name}
-      </div>
-      <div class="stage-sheet-tagline" style={{ color: css(withAlpha(white, 80)) }}>
+      </h2>
+      <div class="stage-sheet-tagline" style={{ color: css(withAlpha(white, dim(80, strong))) }}>
         {world.tagline}
       </div>
       {world.stages.map((stage) => (
-        <_StageTile key={stage.index} stage={stage} world={world} onTap={() => onPick(stage.index)} />
+        <_StageTile key={stage.index} stage={stage} world={world} strong={strong} onTap={() => onPick(stage.index)} />
       ))}
     </div>
   );
@@ -256,6 +316,7 @@ function _StageSheet({ world, onPick }: StageSheetProps): JSX.Element {
 interface StageTileProps {
   stage: StageConfig;
   world: WorldConfig;
+  strong: boolean;
   onTap: () => void;
 }
 
@@ -264,7 +325,7 @@ export function stageTileLine(stage: StageConfig): string {
   return `${stage.colorCount} colours · ${stage.baseDelay.toFixed(1)}s drops`;
 }
 
-function _StageTile({ stage, world, onTap }: StageTileProps): JSX.Element {
+function _StageTile({ stage, world, strong, onTap }: StageTileProps): JSX.Element {
   const { accent } = world;
   return (
     <button
@@ -281,7 +342,7 @@ function _StageTile({ stage, world, onTap }: StageTileProps): JSX.Element {
         <span class="stage-tile-name" style={{ color: css(white) }}>
           {stage.name}
         </span>
-        <span class="stage-tile-line" style={{ color: css(withAlpha(white, 80)) }}>
+        <span class="stage-tile-line" style={{ color: css(withAlpha(white, dim(80, strong))) }}>
           {stageTileLine(stage)}
         </span>
       </span>

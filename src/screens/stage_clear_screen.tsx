@@ -42,22 +42,23 @@ export function StageClearScreen(props: StageClearScreenProps): JSX.Element {
   const looks = useMemo(() => accentLooks(world.accent), [world]);
   return (
     <ResultPage bg={world.bgColor} opacity={opacity} class="stage-clear-screen">
-      <div class="result-stars">
+      <div class="result-stars" aria-hidden="true">
         {[0, 1, 2].map((i) => (
           <div key={i} style={looks.star}>
             <Icon name="star" size={36} color={world.accent} />
           </div>
         ))}
       </div>
-      <div class="result-title" style={looks.title}>
-        STAGE CLEAR
-      </div>
+      <h1 class="result-title" style={looks.title}>
+        <span class="visually-hidden">Stage clear</span>
+        <span aria-hidden="true">STAGE CLEAR</span>
+      </h1>
       <div class="result-stage">{clearedStageName(world, props.stageIndex)}</div>
       <div class="result-card" style={looks.card}>
         <ResultScore score={score} accent={world.accent} />
       </div>
       <OrbRow world={world} centred={false} />
-      <ResultButtons primary={onNext && { label: 'NEXT STAGE', onTap: onNext }} accent={world.accent} onMenu={props.onMenu} />
+      <ResultButtons primary={onNext && { label: 'NEXT STAGE', onTap: onNext }} accent={world.accent} dark={world.bgColor} onMenu={props.onMenu} />
     </ResultPage>
   );
 }

@@ -8,6 +8,7 @@ import { css, white, withAlpha, type Color } from '../platform/colors';
 import { easeInOut } from '../platform/easing';
 import { attachTap } from '../platform/gestures';
 import { Icon, type IconName } from '../platform/icons';
+import { MORE_CONTRAST, useMediaQuery } from '../platform/media';
 import { CustomPaint } from '../platform/paint_host';
 import { _GlowOrbPainter } from './painters';
 
@@ -19,6 +20,11 @@ export interface BigBtnProps {
   onTap: () => void;
   primary: boolean;
   color: Color;
+  /**
+   * The primary label's colour when the system asks for more contrast (a dark colour: white on a
+   * bright face is too faint for some). The face is then solid, without its fade to the right.
+   */
+  strongLabel?: Color;
 }
 
 /** The face's scale for a press-animation value: 1 at rest, 0.93 fully pressed, eased in and out. */
@@ -26,16 +32,26 @@ export function bigBtnScale(value: number): number {
   return 1 + (PRESSED_SCALE - 1) * easeInOut(value);
 }
 
-/** What differs between the primary and the secondary look; the rest is the stylesheet's. */
-function faceLook(primary: boolean, color: Color): JSX.CSSProperties {
+/**
+ * What differs between the primary and the secondary look; the rest is the stylesheet's. `strong`
+ * (more contrast asked for) gives the primary face a solid fill and `strongLabel` for its text,
+ * and the secondary one a white label and border.
+ */
+export function faceLook(primary: boolean, color: Color, strong = false, strongLabel?: Color): JSX.CSSProperties {
   if (!primary) {
-    return { background: css(withAlpha(white, 18)), border: `1px solid ${css(withAlpha(white, 40))}`, boxShadow: 'none', color: css(withAlpha(white, 200)) };
+    return {
+      background: css(withAlpha(white, 18)),
+      border: `1px solid ${css(withAlpha(white, strong ? 160 : 40))}`,
+      boxShadow: 'none',
+      color: css(strong ? white : withAlpha(white, 200)),
+    };
   }
+  const strongFace = strong && strongLabel !== undefined;
   return {
-    background: `linear-gradient(to right, ${css(color)}, ${css(withAlpha(color, 180))})`,
+    background: strongFace ? css(color) : `linear-gradient(to right, ${css(color)}, ${css(withAlpha(color, 180))})`,
     border: 'none',
     boxShadow: `0 0 20px 2px ${css(withAlpha(color, 80))}`,
-    color: css(white),
+    color: css(strongFace ? strongLabel : white),
   };
 }
 
@@ -73,8 +89,9 @@ export function BigBtn(props: BigBtnProps): JSX.Element {
     [ctrl],
   );
 
-  const { primary, color, label } = props;
-  const faceStyle = useMemo(() => faceLook(primary, color), [primary, color]);
+  const { primary, color, label, strongLabel } = props;
+  const strong = useMediaQuery(MORE_CONTRAST);
+  const faceStyle = useMemo(() => faceLook(primary, color, strong, strongLabel), [primary, color, strong, strongLabel]);
 
   return (
     <button
@@ -106,7 +123,19 @@ export interface GlassIconBtnProps {
   pressed?: boolean;
 }
 
-/** The small square translucent icon button: corner radius 0.28 and icon 0.48 of its side. */
+/** The least touch area of a control, in px: what phone makers ask for a fingertip. */
+export const MIN_TOUCH_PX = 44;
+
+/** How far a button's touch area reaches past each of its edges, so that it is at least 44 square. */
+export function touchReach(size: number): number {
+  return Math.max(0, (MIN_TOUCH_PX - size) / 2);
+}
+
+/**
+ * The small square translucent icon button: corner radius 0.28 and icon 0.48 of its side. A face
+ * smaller than a fingertip keeps its look and its place in the layout; its touch area reaches past
+ * its edges (an invisible part of the button) to 44 square.
+ */
 export function GlassIconBtn(props: GlassIconBtnProps): JSX.Element {
   const { size } = props;
   return (
@@ -116,7 +145,12 @@ export function GlassIconBtn(props: GlassIconBtnProps): JSX.Element {
       aria-label={props.label}
       aria-pressed={props.pressed}
       onClick={() => props.onTap()}
-      style={{ width: `${size}px`, height: `${size}px`, borderRadius: `${0.28 * size}px` }}
+      style={{
+        width: `${size}px`,
+        height: `${size}px`,
+        borderRadius: `${0.28 * size}px`,
+        '--touch-reach': `${touchReach(size)}px`,
+      }}
     >
       <Icon name={props.icon} size={0.48 * size} color={withAlpha(white, 180)} />
     </button>
