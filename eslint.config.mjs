@@ -8,7 +8,7 @@ import globals from 'globals';
 import tseslint from 'typescript-eslint';
 
 /** Plain JavaScript outside tsconfig.json, linted with inferred types. */
-const PLAIN_JS = ['*.mjs', 'scripts/*.mjs', 'bench/*.mjs', 'e2e/harness/*.js'];
+const PLAIN_JS = ['*.mjs', 'scripts/*.mjs', 'bench/*.mjs', 'e2e/harness/*.js', 'e2e/engines/*.js'];
 
 /** Our components private to their module start with an underscore (`_RootScreen`, `_HudRow`). */
 const PRIVATE_COMPONENT = /^_[A-Z]/;
@@ -142,7 +142,7 @@ export default defineConfig(
   {
     // Benchmarks, the image scripts and harness pages hand functions to the browser
     // (page.evaluate) or run in it.
-    files: ['bench/*.mjs', 'scripts/make_*.mjs', 'e2e/harness/*.js'],
+    files: ['bench/*.mjs', 'scripts/make_*.mjs', 'e2e/harness/*.js', 'e2e/engines/*.js'],
     languageOptions: { globals: { ...globals.browser } },
   },
 );

@@ -5,11 +5,12 @@
 // scaled up by the display. Each paint is flushed with a one-pixel read-back.
 import { fmt, launchBrowser, openPage, startDevServer, stats } from './lib.mjs';
 
-const W = 390;
-const H = 844;
-const DPR = 3;
+const SCREEN_W = 390;
+const SCREEN_H = 844;
+const SCREEN_DPR = 3;
 
-async function measure(page, rate) {
+// The measurement runs in the page, which cannot see this module: the sizes go in as arguments.
+async function measure(page, cpuRate) {
   return page.evaluate(
     async ({ W, H, DPR, rate }) => {
       const { AmbientBgPainter } = await import('/src/widgets/painters.ts');
@@ -50,7 +51,7 @@ async function measure(page, rate) {
       }
       return out;
     },
-    { W, H, DPR, rate },
+    { W: SCREEN_W, H: SCREEN_H, DPR: SCREEN_DPR, rate: cpuRate },
   );
 }
 
@@ -58,14 +59,14 @@ const server = await startDevServer();
 const browser = await launchBrowser();
 try {
   for (const rate of [1, 4]) {
-    const { page, context } = await openPage(browser, { width: W, height: H, dpr: DPR, rate });
+    const { page, context } = await openPage(browser, { width: SCREEN_W, height: SCREEN_H, dpr: SCREEN_DPR, rate });
     // Without the dev server's live-reload client, a file saved by someone else meanwhile cannot
     // reload the page in the middle of a measurement.
     await page.route('**/@vite/client', (r) => r.fulfill({ contentType: 'text/javascript', body: '' }));
     await page.goto(`${server.base}/e2e/harness/index.html`);
     const res = await measure(page, rate);
     const s = Object.fromEntries(Object.entries(res).map(([k, v]) => [k, stats(v)]));
-    console.log(`\nAmbientBgPainter ${W}x${H} @${DPR}x, CPU slow-down ${rate}x`);
+    console.log(`\nAmbientBgPainter ${SCREEN_W}x${SCREEN_H} @${SCREEN_DPR}x, CPU slow-down ${rate}x`);
     for (const [k, v] of Object.entries(s)) {
       console.log(`  ${k.padEnd(14)} median ${fmt(v.median).padStart(9)}   p95 ${fmt(v.p95).padStart(9)}   (n=${v.n})`);
     }

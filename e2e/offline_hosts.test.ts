@@ -87,12 +87,12 @@ async function expectVersion(page: Page, script: string): Promise<void> {
  * still installing after `giveUpMs`.
  */
 async function checkForUpdate(page: Page, giveUpMs = 60_000): Promise<string> {
-  return page.evaluate(async (giveUpMs) => {
+  return page.evaluate(async (limitMs) => {
     const reg = (await navigator.serviceWorker.getRegistration())!;
     await reg.update();
     const worker = reg.installing ?? reg.waiting;
     if (!worker) return 'no new worker';
-    const until = Date.now() + giveUpMs;
+    const until = Date.now() + limitMs;
     while (worker.state === 'installing' || worker.state === 'parsed') {
       if (Date.now() > until) return 'still installing';
       await new Promise((r) => setTimeout(r, 50));

@@ -8,19 +8,19 @@ test.use({ deviceScaleFactor: 1 });
 
 /** Records what the page asks of the system UI, and can refuse it. */
 async function recordSystemRequests(page: Page, refuse: boolean): Promise<void> {
-  await page.addInitScript((refuse) => {
+  await page.addInitScript((refusing) => {
     const calls: string[] = [];
     (window as unknown as { __systemCalls: string[] }).__systemCalls = calls;
     // On the prototype: the document element that exists this early is not the page's own.
     Element.prototype.requestFullscreen = function () {
       calls.push('fullscreen');
-      return refuse ? Promise.reject(new TypeError('Permissions check failed')) : Promise.resolve();
+      return refusing ? Promise.reject(new TypeError('Permissions check failed')) : Promise.resolve();
     };
     Object.defineProperty(screen.orientation, 'lock', {
       configurable: true,
       value: (o: string) => {
         calls.push(`lock ${o}`);
-        return refuse ? Promise.reject(new DOMException('not supported', 'NotSupportedError')) : Promise.resolve();
+        return refusing ? Promise.reject(new DOMException('not supported', 'NotSupportedError')) : Promise.resolve();
       },
     });
   }, refuse);
@@ -115,9 +115,9 @@ test('while the page is hidden the game rests, and shown again it goes on withou
   await boardGeometry(page);
   await page.clock.runFor(1000);
   const setHidden = (hidden: boolean) =>
-    page.evaluate((hidden) => {
-      Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => (hidden ? 'hidden' : 'visible') });
-      Object.defineProperty(document, 'hidden', { configurable: true, get: () => hidden });
+    page.evaluate((isHidden) => {
+      Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => (isHidden ? 'hidden' : 'visible') });
+      Object.defineProperty(document, 'hidden', { configurable: true, get: () => isHidden });
       document.dispatchEvent(new Event('visibilitychange'));
     }, hidden);
   const timer = () =>

@@ -36,7 +36,7 @@ async function openHarness(page: Page): Promise<void> {
 }
 
 const wrappers = (page: Page) => page.evaluate(() => window.__shell.wrappers());
-const frame = (page: Page, t: number) => page.evaluate((t) => window.__shell.frame(t), t);
+const frame = (page: Page, t: number) => page.evaluate((at) => window.__shell.frame(at), t);
 const log = (page: Page) => page.evaluate(() => window.__shell.log.slice());
 
 test.describe('cross-fade switcher', () => {

@@ -416,7 +416,7 @@ test.describe('layers and the painter host', () => {
       const mutations: MutationRecord[] = [];
       const mo = new MutationObserver((m) => mutations.push(...m));
       mo.observe(document.body, { subtree: true, childList: true, attributes: true, characterData: true });
-      const frame = () => new Promise((r) => requestAnimationFrame(() => r(null)));
+      const frame = () => new Promise((done) => requestAnimationFrame(() => done(null)));
       for (let i = 1; i <= 10; i++) {
         hz.setAmbientT(0.3 + i / 20); // up to half a cycle on (a whole one would look the same again)
         await frame();
@@ -438,8 +438,8 @@ test.describe('layers and the painter host', () => {
 test.describe('CustomPaint', () => {
   type Hooks = { rerender: (v: number) => void; resize: (w: number) => void; paints: () => number };
   const hz = (page: Page) => ({
-    rerender: (v: number) => page.evaluate((v) => (window as unknown as { __hz: Hooks }).__hz.rerender(v), v),
-    resize: (w: number) => page.evaluate((w) => (window as unknown as { __hz: Hooks }).__hz.resize(w), w),
+    rerender: (v: number) => page.evaluate((value) => (window as unknown as { __hz: Hooks }).__hz.rerender(value), v),
+    resize: (w: number) => page.evaluate((width) => (window as unknown as { __hz: Hooks }).__hz.resize(width), w),
     paints: () => page.evaluate(() => (window as unknown as { __hz: Hooks }).__hz.paints()),
   });
   const settle = (page: Page) => page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))));

@@ -38,8 +38,8 @@
       // storage refused: the record stays in memory for this load
     }
   }
-  function recordError(text) {
-    log.errors.push('load ' + log.loads + ': ' + String(text).slice(0, 500));
+  function recordError(message) {
+    log.errors.push('load ' + log.loads + ': ' + String(message).slice(0, 500));
     saveLog();
   }
   saveLog();
@@ -154,7 +154,8 @@
                     resolve({ name: item.name, ok: false, error: String(e) });
                   };
                   var r = nativeDecode.call(ctx, data, done, failed);
-                  if (r && typeof r.then === 'function') r.then(done, failed);
+                  // Engines that still answer by callback alone return nothing.
+                  if (r instanceof Promise) r.then(done, failed);
                 });
               });
           }),

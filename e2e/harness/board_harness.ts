@@ -19,7 +19,7 @@ import { IDLE_SLICE_MS } from '../../src/platform/idle';
 /** Canvas2D with its layer and composite caches bypassed: everything is drawn straight onto the canvas. */
 function uncached(c2d: Canvas2D): Canvas {
   return new Proxy(c2d, {
-    get(target, prop, receiver) {
+    get(inner, prop, receiver) {
       if (prop === 'layer') {
         return (_key: string, _l: number, _t: number, _r: number, _b: number, draw: (c: Canvas) => void) => draw(receiver as Canvas);
       }
@@ -28,8 +28,8 @@ function uncached(c2d: Canvas2D): Canvas {
           for (const p of parts) p.draw(receiver as Canvas);
         };
       }
-      const v = Reflect.get(target, prop, target);
-      return typeof v === 'function' ? v.bind(target) : v;
+      const v = Reflect.get(inner, prop, inner);
+      return typeof v === 'function' ? v.bind(inner) : v;
     },
   });
 }

@@ -44,6 +44,7 @@ function _BoardOnly(props: {
   const { ctrl, world, rng } = props;
   const layout = useMemo(() => fitBoard(props.bw, props.bh), [props.bw, props.bh]);
   const frames = useAnimationController(16, (a) => a.repeat());
+  useLayoutEffect(() => () => ctrl.dispose(), [ctrl]);
   useLayoutEffect(() => {
     // Bursts throw particles here too, from the same kind of source as the game screen's.
     const removeFrame = frames.addListener(() => ctrl.stepParticles());
@@ -53,9 +54,8 @@ function _BoardOnly(props: {
     return () => {
       removeFrame();
       removeGame();
-      ctrl.dispose();
     };
-  }, [ctrl, rng]);
+  }, [ctrl, frames, layout, world, rng]);
   return (
     <div style={{ position: 'absolute', left: 0, top: 0, width: `${props.cw}px`, height: `${props.ch}px`, background: '#07061a' }}>
       <CustomPaint painter={new BoardLayerPainter(BoardPainter.forLayout(ctrl, world, layout), props.dy)} />

@@ -28,7 +28,7 @@ function Probe(props: { name: string; gen: number; switchTo?: string }): JSX.Ele
       clearInterval(id);
       log.push(`unmount:${props.name}#${instance}`);
     };
-  }, []);
+  }, [instance, props.name]);
   return (
     <div data-probe={props.name} data-gen={props.gen} data-instance={instance} style={{ position: 'absolute', inset: 0 }}>
       <button

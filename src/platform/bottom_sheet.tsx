@@ -135,6 +135,8 @@ function _Sheet(props: _SheetProps): JSX.Element {
   const panel = useRef<HTMLDivElement>(null);
   const scroller = useRef<HTMLDivElement>(null);
   const closeRef = useRef<() => void>(() => undefined);
+  // Given once: the sheet is rendered once per opening.
+  const { clock, onClosing, onGone, bindClose } = props;
 
   // A layout effect, so that the sheet can be closed from code as soon as it has been opened.
   useLayoutEffect(() => {
@@ -155,7 +157,7 @@ function _Sheet(props: _SheetProps): JSX.Element {
       stopSlide?.();
       const from = value;
       stopSlide = animateFor(
-        props.clock,
+        clock,
         ms,
         (elapsed) => {
           value = from + (target - from) * easeOutCubic(elapsed / ms);
@@ -173,11 +175,11 @@ function _Sheet(props: _SheetProps): JSX.Element {
       closing = true;
       panelEl.style.pointerEvents = 'none';
       scrimEl.style.pointerEvents = 'none';
-      props.onClosing();
-      animateTo(0, SHEET_EXIT_MS * Math.max(0.2, value), props.onGone);
+      onClosing();
+      animateTo(0, SHEET_EXIT_MS * Math.max(0.2, value), onGone);
     };
     closeRef.current = close;
-    props.bindClose(close);
+    bindClose(close);
 
     const onKey = (e: KeyboardEvent): void => {
       const layers = document.querySelectorAll('[data-sheet-layer]');
@@ -274,7 +276,7 @@ function _Sheet(props: _SheetProps): JSX.Element {
       ro?.disconnect();
       document.removeEventListener('keydown', onKey);
     };
-  }, []);
+  }, [clock, onClosing, onGone, bindClose]);
 
   return (
     <>
