@@ -331,7 +331,7 @@
     if (!c) return null;
     return {
       phase: c.phase,
-      score: c.score,
+      score: Number(c.score), // exact integers in the game; a stage's score is small
       lives: c.lives,
       target: c.target,
       landed: c.landedCount,

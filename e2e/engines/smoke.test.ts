@@ -10,6 +10,8 @@
 //   that the runner compares with Chromium's.
 // Swipes are left to the Chromium suite: neither driver here delivers moves close enough together.
 
+import { VIAL_CAPACITY } from '../../src/core/board';
+import { RAINBOW } from '../../src/core/types';
 import { geometryOfBoard } from '../harness/board_geometry';
 import { PHONE, type Driver } from './drivers';
 import type { Site, SoundFile } from './site';
@@ -36,8 +38,6 @@ const REAL_LANDING_LIMIT_MS = 30_000;
 const AURORA_STAGES = ['Dusk', 'Twilight', 'Midnight', 'Solstice', 'Aurora'];
 const MENU_TEXTS = ['MATCH 4 TO BURST', 'AURORA', 'Where the sky bleeds colour', 'EMBER', 'COSMOS', 'LOCKED', 'ZEN MODE', 'a larkspur game'];
 const FONTS = ['Oxanium 400', 'Oxanium 800', 'Bungee 400'];
-const VIAL_CAPACITY = 11;
-const RAINBOW = 99;
 
 interface GameView {
   phase: string;
