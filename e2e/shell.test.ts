@@ -193,6 +193,15 @@ test.describe('modal bottom sheet', () => {
     expect(await log(page)).toEqual(['pick:2', 'sheet-closed']);
   });
 
+  test('the page under a closing sheet takes a tap at once', async ({ page }) => {
+    await page.locator('[data-choice="2"]').tap();
+    await page.clock.runFor(50); // the sheet is still on its way down
+    await expect(sheet(page)).toHaveCount(1);
+    const box = (await page.locator('#behind').boundingBox())!;
+    await page.touchscreen.tap(box.x + box.width / 2, box.y + 40);
+    expect(await page.evaluate(() => window.__shell.behindTaps())).toBe(1);
+  });
+
   // Drags are real touch input through the DevTools protocol, paced by the test's clock, so the
   // release speed is exactly what the case says.
   const cases = [
