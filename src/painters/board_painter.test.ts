@@ -613,6 +613,21 @@ describe('orb marks', () => {
     expect(orbs[8]!.body.sy).toBeGreaterThan(1); // the stretched falling one
   });
 
+  it('marks the hovering orb over the pointer, so the pointer hides none of the mark', () => {
+    for (const target of [0, 3]) {
+      const p = painter({ target, queue: [1, 0, 0, 0] }, { symbols: true });
+      const { draws } = paint(p);
+      const pointer = draws.findIndex((d) => d.op === 'path' && d.paint.style !== 'stroke' && d.paint.color === withAlpha(white, 230));
+      expect(pointer).toBeGreaterThan(0);
+      const marks = marksIn(draws);
+      expect(marks).toHaveLength(1);
+      const [m] = marks;
+      expect(m!.index).toBeGreaterThan(pointer);
+      expect(m!.shape).toBe(shapeOf(1));
+      expect([m!.cx, m!.cy]).toEqual([expect.closeTo(p._vLeft(target) + tubeWidth / 2, 9), expect.closeTo(20, 9)]);
+    }
+  });
+
   it('leaves the trail\'s ghosts unmarked', () => {
     const { draws } = paint(painter(state, { symbols: true }));
     expect(draws.filter(isOrbBody).filter((d) => d.radius < orbRadius)).toHaveLength(4);

@@ -124,6 +124,7 @@ export class BoardPainter implements Painter, BoardLayout {
     this._drawFallingOrb(canvas);
     this._drawParticles(canvas);
     this._drawPointerAndTimer(canvas);
+    this._drawHoveringMark(canvas);
   }
 
   shouldRepaint(_old: BoardPainter): boolean {
@@ -528,7 +529,7 @@ export class BoardPainter implements Painter, BoardLayout {
     const f = falling ? this.controller.fallT : 0;
     const r = this.orbRadius;
 
-    const start: Point = { x: this._vLeft(target) + this.tubeWidth / 2, y: this.boardTop + 16 };
+    const start = this._hoverPoint();
     const aim = this.slotCenter(target, this.controller.vials[target]?.length ?? 0);
     const along = (p: number): Point => ({
       x: start.x + (aim.x - start.x) * p,
@@ -549,9 +550,27 @@ export class BoardPainter implements Painter, BoardLayout {
     canvas.translate(o.x, o.y);
     canvas.scale(1 - 0.12 * g, 1 + 0.2 * g);
     canvas.translate(-o.x, -o.y);
-    // The trail's ghosts are a blur of motion, not orbs to tell apart: only the orb carries a mark.
-    this._drawOrb(canvas, o, color, r, 1.0, false, this._symbol(code));
+    // The trail's ghosts are a blur of motion, not orbs to tell apart: only the orb carries a mark,
+    // and the hovering orb's comes after the pointer (_drawHoveringMark).
+    this._drawOrb(canvas, o, color, r, 1.0, false, falling ? this._symbol(code) : null);
     canvas.restore();
+  }
+
+  /**
+   * The mark of the orb hanging over the target, drawn over the pointer, whose tip lies 10 below
+   * the orb's centre: under the pointer the mark would lose its lower half, and a triangle would
+   * read as a star.
+   */
+  _drawHoveringMark(canvas: Canvas): void {
+    const { queue, phase } = this.controller;
+    if (!this.symbols || phase === 'falling' || queue.length === 0 || !(this.orbRadius > 1)) return;
+    const at = this._hoverPoint();
+    drawOrbSymbol(canvas, queue[0]!, at.x, at.y, this.orbRadius);
+  }
+
+  /** Where the next orb hangs over the target until it falls. */
+  private _hoverPoint(): Point {
+    return { x: this._vLeft(this.controller.target) + this.tubeWidth / 2, y: this.boardTop + 16 };
   }
 
   _drawParticles(canvas: Canvas): void {
