@@ -12,7 +12,8 @@
 //   filter over the whole canvas (the oracle of the pixel tests), the same filter clipped around
 //   each blurred shape, and the canvas shadow;
 // - the same game with orb symbols on: quiet frames and the worst frame of each landing or burst
-//   within 5 % of the same frames with symbols off.
+//   within 5 % of the same frames with symbols off. Compared by their means: the page's clock
+//   ticks in 0.1 ms, a fifth of a quiet frame at ratio 1, so a median moves only in fifths.
 //
 //   npm run bench -- board            (BOARD_BENCH_QUICK=1 for fewer frames)
 import { cpus, loadavg } from 'node:os';
@@ -56,11 +57,14 @@ try {
     const fl = stats(floor).median;
     const quietOf = (frames) => stats(frames.filter((f) => f.event === null).map((f) => f.ms));
     /** The worst frame of each landing or burst. */
-    const eventsOf = (frames) => {
+    const eventsMsOf = (frames) => {
       const worst = new Map();
       for (const f of frames) if (f.event !== null) worst.set(`${f.event}`, Math.max(worst.get(`${f.event}`) ?? 0, f.ms));
-      return stats([...worst.values()]);
+      return worst.values();
     };
+    const eventsOf = (frames) => stats([...eventsMsOf(frames)]);
+    const mean = (xs) => xs.reduce((a, b) => a + b, 0) / xs.length;
+    const quietMean = (frames) => mean(frames.filter((f) => f.event === null).map((f) => f.ms));
     const quiet = quietOf(shipped);
     const events = eventsOf(shipped);
     const quietMarked = quietOf(marked);
@@ -99,6 +103,14 @@ try {
     if (bursts.n > 0) console.log(line('shipped, burst frames', bursts));
     console.log(line('symbols on, quiet frames', quietMarked));
     console.log(line('symbols on, worst of each landing/burst', eventsMarked));
+    const means = {
+      quiet: [quietMean(shipped), quietMean(marked)],
+      events: [mean([...eventsMsOf(shipped)]), mean([...eventsMsOf(marked)])],
+    };
+    console.log(
+      `  means, symbols off and on: quiet ${fmt(means.quiet[0])} and ${fmt(means.quiet[1])};` +
+        ` worst of each landing/burst ${fmt(means.events[0])} and ${fmt(means.events[1])}`,
+    );
     console.log(`  first frame: warmed ${fmt(firstMs)}, unwarmed ${fmt(coldMs)}; the warmer took ${slices} slices, the longest ${fmt(longestSlice)}`);
     for (const k of LITERALS) console.log(line(`literal, ${k}`, literal[k]));
     console.log(`  cache after the run: ${stats_.layers} bitmaps, ${(stats_.layerPixels / 1e6).toFixed(1)} Mpx; ${stats_.sprites} sprites, ${(stats_.spritePixels / 1e6).toFixed(1)} Mpx`);
@@ -107,8 +119,8 @@ try {
     goal(`@${dpr}x worst landing/burst frame / floor`, events.median / fl, 0.3);
     goal(`@${dpr}x worst landing/burst frame / quiet frame`, events.median / quiet.median, 2);
     goal(`@${dpr}x first game frame (warmed) / floor`, firstMs / fl, 0.5);
-    goal(`@${dpr}x quiet frames, symbols on / off`, quietMarked.median / quiet.median, 1.05);
-    goal(`@${dpr}x worst landing/burst frame, symbols on / off`, eventsMarked.median / events.median, 1.05);
+    goal(`@${dpr}x quiet frames, symbols on / off (means)`, means.quiet[1] / means.quiet[0], 1.05);
+    goal(`@${dpr}x worst landing/burst frame, symbols on / off (means)`, means.events[1] / means.events[0], 1.05);
     const best = Math.min(...LITERALS.map((k) => literal[k].median));
     goal(`@${dpr}x best literal reading / shipped quiet frame`, best / quiet.median, 25, 'above');
     for (const k of LITERALS) console.log(`  ${k}/shipped quiet: ${(literal[k].median / quiet.median).toFixed(0)}x`);

@@ -1,4 +1,4 @@
-// The menu: title, the three world cards, zen mode, best score, sound and symbol toggles. A tap on an unlocked
+// The menu: title, the three world cards, zen mode, best score, the toggles. A tap on an unlocked
 // world opens its stage sheet; a tap on a locked one says what unlocks it. The menu never navigates
 // by itself: it calls the root screen's onPlay or onZen.
 //
