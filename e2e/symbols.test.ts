@@ -125,7 +125,9 @@ test('the menu toggle switches the symbols, is announced as pressed, and keeps i
   await expect(btn.locator('[data-icon]')).toHaveAttribute('data-icon', 'category');
   expect(await stored(page)).toBe('1');
   // The world cards' colour samples show the marks at once.
-  expect(wrong(await shot(page), await glowOrbs(page, 'card orb', cardOrbs), true, dpr, 5)).toEqual([]);
+  const menu = await shot(page);
+  expect(wrong(menu, await glowOrbs(page, 'card orb', cardOrbs), true, dpr, 5)).toEqual([]);
+  save(menu, 'symbols-on-menu-390x844');
 
   await page.reload();
   await reachMenu(page);
@@ -176,6 +178,8 @@ for (const on of [true, false]) {
     await expect(page.locator('.game-over-screen')).toBeVisible();
     const rowOrbs = await glowOrbs(page, 'result orb', '.result-orb .glow-orb');
     expect(rowOrbs).toHaveLength(5);
-    expect(wrong(await shot(page), rowOrbs, on, dpr, 10)).toEqual([]);
+    const over = await shot(page);
+    expect(wrong(over, rowOrbs, on, dpr, 10)).toEqual([]);
+    if (on) save(over, 'symbols-on-game-over-ember-390x844');
   });
 }
