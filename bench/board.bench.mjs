@@ -10,7 +10,10 @@
 //   slices of at most 3 ms of work): at most 0.5 of the floor; beside it the same frame unwarmed;
 // - the shipped board at least 25x faster than the best of three literal readings: the canvas
 //   filter over the whole canvas (the oracle of the pixel tests), the same filter clipped around
-//   each blurred shape, and the canvas shadow.
+//   each blurred shape, and the canvas shadow;
+// - the same game with orb symbols on: quiet frames and the worst frame of each landing or burst
+//   within 5 % of the same frames with symbols off. Compared by their means: the page's clock
+//   ticks in 0.1 ms, a fifth of a quiet frame at ratio 1, so a median moves only in fifths.
 //
 //   npm run bench -- board            (BOARD_BENCH_QUICK=1 for fewer frames)
 import { cpus, loadavg } from 'node:os';
@@ -37,21 +40,35 @@ try {
     await page.route('**/@vite/client', (r) => r.fulfill({ contentType: 'text/javascript', body: '' }));
     await page.goto(`${server.base}/e2e/harness/board.html`);
     await page.waitForFunction(() => window.boardHarness !== undefined);
-    const game = (kind, frames, every) => page.evaluate(([k, d, n, e]) => window.boardHarness.game(k, d, n, e), [kind, dpr, frames, every]);
+    const game = (kind, frames, every, symbols = false) =>
+      page.evaluate(([k, d, n, e, s]) => window.boardHarness.game(k, d, n, e, s), [kind, dpr, frames, every, symbols]);
 
-    // Floor and shipped alternate, so that a slow patch of the machine hits both.
+    // Floor, shipped and shipped with symbols alternate, so that a slow patch of the machine hits all.
     const shipped = [];
+    const marked = [];
     const floor = [];
     for (let round = 0; round < 2; round++) {
       floor.push(...(await game('floor', FRAMES, 6)).map((f) => f.ms));
       await page.evaluate(() => window.boardHarness.clearCaches());
       shipped.push(...(await game('shipped', FRAMES, 1)).slice(SKIP));
+      await page.evaluate(() => window.boardHarness.clearCaches());
+      marked.push(...(await game('shipped', FRAMES, 1, true)).slice(SKIP));
     }
     const fl = stats(floor).median;
-    const quiet = stats(shipped.filter((f) => f.event === null).map((f) => f.ms));
-    const worst = new Map();
-    for (const f of shipped) if (f.event !== null) worst.set(`${f.event}`, Math.max(worst.get(`${f.event}`) ?? 0, f.ms));
-    const events = stats([...worst.values()]);
+    const quietOf = (frames) => stats(frames.filter((f) => f.event === null).map((f) => f.ms));
+    /** The worst frame of each landing or burst. */
+    const eventsMsOf = (frames) => {
+      const worst = new Map();
+      for (const f of frames) if (f.event !== null) worst.set(`${f.event}`, Math.max(worst.get(`${f.event}`) ?? 0, f.ms));
+      return worst.values();
+    };
+    const eventsOf = (frames) => stats([...eventsMsOf(frames)]);
+    const mean = (xs) => xs.reduce((a, b) => a + b, 0) / xs.length;
+    const quietMean = (frames) => mean(frames.filter((f) => f.event === null).map((f) => f.ms));
+    const quiet = quietOf(shipped);
+    const events = eventsOf(shipped);
+    const quietMarked = quietOf(marked);
+    const eventsMarked = eventsOf(marked);
     const burstFrames = shipped.filter((f) => f.burst).map((f) => f.ms);
     const bursts = burstFrames.length > 0 ? stats(burstFrames) : { n: 0 };
 
@@ -84,6 +101,16 @@ try {
     console.log(line('shipped, quiet frames', quiet));
     console.log(line('shipped, worst frame of each landing/burst', events));
     if (bursts.n > 0) console.log(line('shipped, burst frames', bursts));
+    console.log(line('symbols on, quiet frames', quietMarked));
+    console.log(line('symbols on, worst of each landing/burst', eventsMarked));
+    const means = {
+      quiet: [quietMean(shipped), quietMean(marked)],
+      events: [mean([...eventsMsOf(shipped)]), mean([...eventsMsOf(marked)])],
+    };
+    console.log(
+      `  means, symbols off and on: quiet ${fmt(means.quiet[0])} and ${fmt(means.quiet[1])};` +
+        ` worst of each landing/burst ${fmt(means.events[0])} and ${fmt(means.events[1])}`,
+    );
     console.log(`  first frame: warmed ${fmt(firstMs)}, unwarmed ${fmt(coldMs)}; the warmer took ${slices} slices, the longest ${fmt(longestSlice)}`);
     for (const k of LITERALS) console.log(line(`literal, ${k}`, literal[k]));
     console.log(`  cache after the run: ${stats_.layers} bitmaps, ${(stats_.layerPixels / 1e6).toFixed(1)} Mpx; ${stats_.sprites} sprites, ${(stats_.spritePixels / 1e6).toFixed(1)} Mpx`);
@@ -92,6 +119,8 @@ try {
     goal(`@${dpr}x worst landing/burst frame / floor`, events.median / fl, 0.3);
     goal(`@${dpr}x worst landing/burst frame / quiet frame`, events.median / quiet.median, 2);
     goal(`@${dpr}x first game frame (warmed) / floor`, firstMs / fl, 0.5);
+    goal(`@${dpr}x quiet frames, symbols on / off (means)`, means.quiet[1] / means.quiet[0], 1.05);
+    goal(`@${dpr}x worst landing/burst frame, symbols on / off (means)`, means.events[1] / means.events[0], 1.05);
     const best = Math.min(...LITERALS.map((k) => literal[k].median));
     goal(`@${dpr}x best literal reading / shipped quiet frame`, best / quiet.median, 25, 'above');
     for (const k of LITERALS) console.log(`  ${k}/shipped quiet: ${(literal[k].median / quiet.median).toFixed(0)}x`);

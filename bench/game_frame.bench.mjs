@@ -7,7 +7,8 @@
 // they cause, with style, layout and every drawn canvas's rasterisation forced into that span (a
 // layout read and a one-pixel read-back per canvas). The game runs in zen mode over a half-full
 // board, with a vial tapped every 45 frames, so frames with landings, bursts, shakes and flashes
-// are among the measured ones.
+// are among the measured ones. The whole frame and the board layer are timed again with orb
+// symbols on (goal: within 5 % of the same frames with symbols off).
 //
 //   npm run bench -- game_frame            (GAME_FRAME_QUICK=1 for fewer frames)
 import { readFileSync } from 'node:fs';
@@ -69,10 +70,18 @@ try {
   for (const rate of [1, 4]) {
     const b = await boardBox(rate);
     const boardQuery = `screen=board&cw=${b.cw}&ch=${b.ch}&bw=${b.bw}&bh=${b.bh}&dy=${b.dy}`;
-    const runs = { game: [], board: [], noop: [] };
+    const runs = { game: [], board: [], noop: [], 'game-symbols': [], 'board-symbols': [] };
+    const queries = {
+      game: 'screen=game',
+      board: boardQuery,
+      noop: 'screen=game&noop=1',
+      'game-symbols': 'screen=game&symbols=1',
+      'board-symbols': `${boardQuery}&symbols=1`,
+    };
     // Alternated, so that a slow patch of the machine hits every kind.
-    for (const kind of ['game', 'board', 'noop', 'game', 'board', 'noop']) {
-      const query = kind === 'board' ? boardQuery : kind === 'noop' ? 'screen=game&noop=1' : 'screen=game';
+    const kinds = Object.keys(queries);
+    for (const kind of [...kinds, ...kinds]) {
+      const query = queries[kind];
       const { page, context } = await open(rate, query);
       runs[kind].push(...(await frames(page, FRAMES / 2, TAP_EVERY)));
       await context.close();
@@ -81,6 +90,8 @@ try {
     const game = ms('game');
     const board = ms('board');
     const noop = ms('noop');
+    const gameMarked = ms('game-symbols');
+    const boardMarked = ms('board-symbols');
     const view = (k) => stats(runs[k].map((s) => s.ms - s.paintMs - s.rasterMs));
     const viewNoop = view('noop');
     const viewGame = view('game');
@@ -95,17 +106,34 @@ try {
     console.log(line('whole frame, canvas drawing off', noop));
     console.log(line('  of which outside canvas paints', viewNoop));
     console.log(line('whole frame outside canvas paints', viewGame));
+    console.log(line('whole frame, symbols on', gameMarked));
+    console.log(line('board layer alone, symbols on', boardMarked));
     console.log(`  whole/board ${(game.median / board.median).toFixed(2)} (p95 ${(game.p95 / board.p95).toFixed(2)})`);
+    console.log(
+      `  symbols on/off: whole frame ${(gameMarked.median / game.median).toFixed(3)}, board layer ${(boardMarked.median / board.median).toFixed(3)}`,
+    );
     console.log(
       `  DOM mutations: ${stillMutations} in ${still.length} frames with nothing changed outside the canvases;` +
         ` ${changedMutations} in ${changed.length} frames with changes`,
     );
-    summary.push({ rate, ratio: game.median / board.median, view: viewNoop.median, stillMutations, still: still.length });
+    summary.push({
+      rate,
+      ratio: game.median / board.median,
+      view: viewNoop.median,
+      stillMutations,
+      still: still.length,
+      symbolsGame: gameMarked.median / game.median,
+      symbolsBoard: boardMarked.median / board.median,
+    });
   }
-  console.log('\ngoals: whole/board <= 1.2; main thread outside canvas painting < 1 ms median at 1x, < 3 ms at 4x; 0 mutations in unchanged frames');
+  console.log(
+    '\ngoals: whole/board <= 1.2; main thread outside canvas painting < 1 ms median at 1x, < 3 ms at 4x; 0 mutations in unchanged frames;' +
+      ' symbols on/off <= 1.05',
+  );
   for (const s of summary) {
     console.log(
-      `  ${s.rate}x: whole/board ${s.ratio.toFixed(2)}, main thread outside canvas painting ${fmt(s.view)}, ${s.stillMutations} mutations in ${s.still} unchanged frames`,
+      `  ${s.rate}x: whole/board ${s.ratio.toFixed(2)}, main thread outside canvas painting ${fmt(s.view)}, ${s.stillMutations} mutations in ${s.still} unchanged frames;` +
+        ` symbols on/off: whole ${s.symbolsGame.toFixed(3)}, board ${s.symbolsBoard.toFixed(3)}`,
     );
   }
 } finally {

@@ -96,7 +96,15 @@ function paintFrame(t: Target, kind: PainterKind, name: string, background: bool
   paintState(t, kind, named.world, { ...named.state, ...variant.state }, variant.clockMs ?? named.clockMs, background);
 }
 
-function paintState(t: Target, kind: PainterKind, world: WorldConfig, state: BoardState, clockMs: number, background: boolean): void {
+function paintState(
+  t: Target,
+  kind: PainterKind,
+  world: WorldConfig,
+  state: BoardState,
+  clockMs: number,
+  background: boolean,
+  symbols = false,
+): void {
   const l = BOARD_LAYOUT;
   const ctx = t.ctx;
   ctx.setTransform(1, 0, 0, 1, 0, 0);
@@ -114,7 +122,7 @@ function paintState(t: Target, kind: PainterKind, world: WorldConfig, state: Boa
     new ReferenceBoardPainter(state, world, boardLeft, boardTop, boardWidth, boardHeight, tubeWidth, orbRadius, options).paint(ctx);
   } else {
     const canvas = kind === 'uncached' ? uncached(t.c2d) : t.c2d;
-    BoardPainter.forLayout(state, world, l, () => clockMs).paint(canvas, { width: BOARD_W, height: BOARD_H });
+    BoardPainter.forLayout(state, world, l, () => clockMs, symbols).paint(canvas, { width: BOARD_W, height: BOARD_H });
   }
   ctx.restore();
 }
@@ -182,16 +190,17 @@ const harness = {
   /**
    * Paint times in ms of the frames of a seeded zen game (bench/board_game.ts), from frame `from`
    * on, each one rasterised; with each its kind (quiet, or the landing or burst it belongs to).
-   * `every` paints only every n-th frame (for the slow literal painters).
+   * `every` paints only every n-th frame (for the slow literal painters); `symbols` marks the
+   * shipped painter's orbs.
    */
-  game(kind: PainterKind, dpr: number, frames: number, every = 1): { ms: number; event: number | null; burst: boolean }[] {
+  game(kind: PainterKind, dpr: number, frames: number, every = 1, symbols = false): { ms: number; event: number | null; burst: boolean }[] {
     const t = targetFor(kind, dpr);
     gameFrames ??= playBoardGame(GAME_FRAMES);
     const out: { ms: number; event: number | null; burst: boolean }[] = [];
     for (let n = 0; n < Math.min(frames, gameFrames.length); n += every) {
       const f = gameFrames[n]!;
       const t0 = performance.now();
-      paintState(t, kind, aurora, f.state, f.clockMs, false);
+      paintState(t, kind, aurora, f.state, f.clockMs, false, symbols);
       t.ctx.getImageData(0, 0, 1, 1);
       out.push({ ms: performance.now() - t0, event: f.event, burst: f.burst });
     }

@@ -5,6 +5,7 @@
 //   ?screen=clear&score=640&stage=4&next=0&world=cosmos
 //   ?screen=board&cw=390&ch=844&bw=390&bh=692&dy=90   the board layer alone, as the game shows it
 //   &bench=1   frame timing for the bench (see game_bench.ts)
+//   &symbols=1 (or 0)   stores the orb symbols setting before anything is shown
 // `window.__harness` lets a test read the music log and count exits. The page makes its own
 // services, as the game's start-up does, and hands them to what it shows.
 
@@ -16,6 +17,7 @@ import { render, type ComponentChildren, type JSX } from 'preact';
 import { useLayoutEffect, useMemo } from 'preact/hooks';
 import { worlds, type WorldConfig } from '../../src/core/worlds';
 import { GameController } from '../../src/game/game_state';
+import { loadSymbols, saveSymbols } from '../../src/game/settings';
 import { fitBoard, slotCenter } from '../../src/painters/board_layout';
 import { BoardLayerPainter, BoardPainter } from '../../src/painters/board_painter';
 import { useAnimationController } from '../../src/platform/animation';
@@ -40,6 +42,7 @@ function _BoardOnly(props: {
   bw: number;
   bh: number;
   dy: number;
+  symbols: boolean;
 }): JSX.Element {
   const { ctrl, world, rng } = props;
   const layout = useMemo(() => fitBoard(props.bw, props.bh), [props.bw, props.bh]);
@@ -58,7 +61,7 @@ function _BoardOnly(props: {
   }, [ctrl, frames, layout, world, rng]);
   return (
     <div style={{ position: 'absolute', left: 0, top: 0, width: `${props.cw}px`, height: `${props.ch}px`, background: '#07061a' }}>
-      <CustomPaint painter={new BoardLayerPainter(BoardPainter.forLayout(ctrl, world, layout), props.dy)} />
+      <CustomPaint painter={new BoardLayerPainter(BoardPainter.forLayout(ctrl, world, layout, Date.now, props.symbols), props.dy)} />
     </div>
   );
 }
@@ -102,6 +105,7 @@ const withServices = (children: ComponentChildren): JSX.Element => (
   <ServicesContext.Provider value={services}>{children}</ServicesContext.Provider>
 );
 
+if (q.has('symbols')) await saveSymbols(services.prefs, q.get('symbols') === '1');
 if (q.get('noop') === '1') makeCanvasDrawingNoop();
 if (q.get('bench') === '1') installFrameBench(() => window.__hazewell?.controller, q.get('noop') !== '1');
 await service.init();
@@ -147,6 +151,7 @@ if (screen === 'over') {
       bw={num('bw', 390)}
       bh={num('bh', 692)}
       dy={num('dy', 90)}
+      symbols={loadSymbols(services.prefs)}
     />,
     app,
   );

@@ -7,6 +7,8 @@ import { RAINBOW } from '../core/types';
 import { aurora, ember } from '../core/worlds';
 import { lerpColor, white, withAlpha, type Color } from '../platform/colors';
 import { easeInCubic } from '../platform/easing';
+import { marksIn } from '../../tests/orb_marks';
+import { drawOrbSymbol } from './orb_symbols';
 
 // The game screen's layout of a board area of 390 × 700.
 const W = 390;
@@ -25,7 +27,7 @@ const idle: BoardState = {
   particles: [],
 };
 
-function painter(over: Partial<BoardState> = {}, opts: { r?: number; clock?: number; world?: typeof aurora } = {}): BoardPainter {
+function painter(over: Partial<BoardState> = {}, opts: { r?: number; clock?: number; world?: typeof aurora; symbols?: boolean } = {}): BoardPainter {
   return new BoardPainter(
     { ...idle, ...over },
     opts.world ?? aurora,
@@ -36,6 +38,7 @@ function painter(over: Partial<BoardState> = {}, opts: { r?: number; clock?: num
     tubeWidth,
     opts.r ?? orbRadius,
     () => opts.clock ?? 0,
+    opts.symbols ?? false,
   );
 }
 
@@ -207,6 +210,7 @@ describe('cached layers', () => {
             next: fc.constantFrom(0, RAINBOW),
             squashes: fc.array(fc.record({ vial: fc.integer({ min: 0, max: 4 }), t: fc.constantFrom(0, 0.3, 0.7) }), { maxLength: 3 }),
             clock: fc.constantFrom(0, 400, 900),
+            symbols: fc.boolean(),
           }),
           { minLength: 2, maxLength: 8 },
         ),
@@ -214,7 +218,7 @@ describe('cached layers', () => {
           const drawings = new Map<string, string>();
           const clashes: string[] = [];
           for (const f of frames) {
-            const p = painter({ ...f, queue: [f.next, 0, 1, 2], fallT: 0.4 }, { clock: f.clock });
+            const p = painter({ ...f, queue: [f.next, 0, 1, 2], fallT: 0.4 }, { clock: f.clock, symbols: f.symbols });
             layerDrawings(p, drawings, clashes);
           }
           expect(clashes).toEqual([]);
@@ -319,6 +323,7 @@ describe('cached layers', () => {
     ['a fall into a full vial', { phase: 'falling', fallT: 0.7, target: 2, vials: [[], [], eleven, [], []] }],
   ])('keeps every part inside its bounds: %s', (_name, state) => {
     expect(strays(painter(state, { clock: 500 }))).toEqual([]);
+    expect(strays(painter(state, { clock: 500, symbols: true }))).toEqual([]);
   });
 
   it('names the strength of a fading part by its opacity alone, and draws it at that strength', () => {
@@ -560,5 +565,99 @@ describe('particles', () => {
       const [radius, color, blur] = expected;
       expect(drawn).toEqual([{ radius: expect.closeTo(radius, 9), color, blur: expect.closeTo(blur, 9) }]);
     }
+  });
+});
+
+describe('orb marks', () => {
+  /** The outline each code's mark has, drawn by the marks' own module. */
+  const shapeOf = (code: number): string => {
+    const rc = new RecordingCanvas();
+    drawOrbSymbol(rc, code, 0, 0, orbRadius);
+    return marksIn(rc.calls)[0]!.shape;
+  };
+
+  /** Each orb body drawn at full size, with the marks drawn after it and before the next body. */
+  function orbsWithMarks(p: BoardPainter) {
+    const { draws } = paint(p);
+    const marks = marksIn(draws);
+    const bodies = draws.map((d, i) => [d, i] as const).filter(([d]) => isOrbBody(d) && d.radius === orbRadius);
+    return bodies.map(([body, at], n) => {
+      const end = bodies[n + 1]?.[1] ?? draws.length;
+      return { body: body as Placed & { op: 'circle' }, marks: marks.filter((m) => m.index > at && m.index < end) };
+    });
+  }
+
+  const state: Partial<BoardState> = {
+    phase: 'falling',
+    fallT: 0.5,
+    target: 2,
+    vials: [[0, 1, 2], [3, 4, 5], [], [], [2, 5]],
+    queue: [1, 0, 0, 0],
+    squashes: [{ vial: 4, t: 0.3 }],
+  };
+
+  it('marks every orb with its own code\'s mark, centred on it: resting, squashed and falling', () => {
+    const orbs = orbsWithMarks(painter(state, { symbols: true }));
+    // In paint order: vials 0 and 1, vial 4's still orb, its squashed top orb, the falling orb.
+    const codes = [0, 1, 2, 3, 4, 5, 2, 5, 1];
+    expect(orbs).toHaveLength(codes.length);
+    orbs.forEach(({ body, marks }, n) => {
+      expect(marks).toHaveLength(1);
+      const [m] = marks;
+      expect(m!.shape).toBe(shapeOf(codes[n]!));
+      // Centred on the orb, in the same transform: squashed and stretched along with it.
+      expect([m!.cx, m!.cy]).toEqual([expect.closeTo(body.cx, 9), expect.closeTo(body.cy, 9)]);
+      expect([m!.rim.sx, m!.rim.sy, m!.rim.tx, m!.rim.ty]).toEqual([body.sx, body.sy, body.tx, body.ty]);
+    });
+    expect(orbs[7]!.body.sx).not.toBe(1); // the squashed one
+    expect(orbs[8]!.body.sy).toBeGreaterThan(1); // the stretched falling one
+  });
+
+  it('marks the hovering orb over the pointer, so the pointer hides none of the mark', () => {
+    for (const target of [0, 3]) {
+      const p = painter({ target, queue: [1, 0, 0, 0] }, { symbols: true });
+      const { draws } = paint(p);
+      const pointer = draws.findIndex((d) => d.op === 'path' && d.paint.style !== 'stroke' && d.paint.color === withAlpha(white, 230));
+      expect(pointer).toBeGreaterThan(0);
+      const marks = marksIn(draws);
+      expect(marks).toHaveLength(1);
+      const [m] = marks;
+      expect(m!.index).toBeGreaterThan(pointer);
+      expect(m!.shape).toBe(shapeOf(1));
+      expect([m!.cx, m!.cy]).toEqual([expect.closeTo(p._vLeft(target) + tubeWidth / 2, 9), expect.closeTo(20, 9)]);
+    }
+  });
+
+  it('leaves the trail\'s ghosts unmarked', () => {
+    const { draws } = paint(painter(state, { symbols: true }));
+    expect(draws.filter(isOrbBody).filter((d) => d.radius < orbRadius)).toHaveLength(4);
+    expect(marksIn(draws)).toHaveLength(9);
+  });
+
+  it('gives the rainbow orb its own mark, over its sweep body, hovering and falling', () => {
+    for (const over of [{ phase: 'playing' as const }, { phase: 'falling' as const, fallT: 0.6 }]) {
+      const orbs = orbsWithMarks(painter({ ...over, queue: [RAINBOW, 0, 1, 2], vials: [[0], [], [], [], []] }, { symbols: true }));
+      const next = orbs[orbs.length - 1]!;
+      expect(next.body.paint.shader?.kind).toBe('sweep');
+      expect(next.marks.map((m) => m.shape)).toEqual([shapeOf(RAINBOW)]);
+      expect(orbs[0]!.marks.map((m) => m.shape)).toEqual([shapeOf(0)]);
+      expect(shapeOf(RAINBOW)).not.toBe(shapeOf(0));
+    }
+  });
+
+  it('draws no mark at all while symbols are off, and the same picture as without the setting', () => {
+    const off = paint(painter(state, { symbols: false }));
+    expect(marksIn(off.draws)).toEqual([]);
+    expect(off.calls).toEqual(paint(painter(state)).calls);
+  });
+
+  it('keys the orbs\' pictures by the setting, so a marked vial and a plain one never share one', () => {
+    const keysOf = (symbols: boolean) => painter(state, { symbols })._tubeParts().map((p) => p.key);
+    const on = keysOf(true);
+    const off = keysOf(false);
+    const differ = on.filter((k) => !off.includes(k)).map((k) => k.split('|')[0]);
+    // Vials 0, 1 and 4 hold orbs, and vial 4's top orb is squashed; the empty vials, the shadows,
+    // the glass and the glows are the same pictures either way.
+    expect(differ).toEqual(['vial', 'vial', 'vial', 'squash']);
   });
 });

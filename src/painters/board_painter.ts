@@ -8,6 +8,7 @@ import type { WorldConfig } from '../core/worlds';
 import type { Canvas, CanvasPart, Painter, Paint, Point, RRect, Size } from '../platform/canvas';
 import { black, lerpColor, transparent, white, withAlpha, type Color } from '../platform/colors';
 import { easeInCubic } from '../platform/easing';
+import { drawOrbSymbol, orbSymbol } from './orb_symbols';
 import { slotCenter, slotPitch, tubeBottom, tubeHeight, tubeTop, vialLeft, type BoardLayout } from './board_layout';
 
 /** What the board reads from a running game; the game controller satisfies it as it is. */
@@ -43,10 +44,10 @@ const noBlur = 0;
 const shadowSigma = 18;
 
 export class BoardPainter implements Painter, BoardLayout {
-  /** A painter for the six numbers of `layout`. */
-  static forLayout(controller: BoardState, world: WorldConfig, layout: BoardLayout, clock?: WallClock): BoardPainter {
+  /** A painter for the six numbers of `layout`; with `symbols`, every orb carries its colour's mark. */
+  static forLayout(controller: BoardState, world: WorldConfig, layout: BoardLayout, clock?: WallClock, symbols = false): BoardPainter {
     const l = layout;
-    return new BoardPainter(controller, world, l.boardLeft, l.boardTop, l.boardWidth, l.boardHeight, l.tubeWidth, l.orbRadius, clock);
+    return new BoardPainter(controller, world, l.boardLeft, l.boardTop, l.boardWidth, l.boardHeight, l.tubeWidth, l.orbRadius, clock, symbols);
   }
 
   constructor(
@@ -59,6 +60,8 @@ export class BoardPainter implements Painter, BoardLayout {
     readonly tubeWidth: number,
     readonly orbRadius: number,
     private readonly _clock: WallClock = Date.now,
+    /** Whether each orb carries the mark of its colour code (the player's choice, off by default). */
+    readonly symbols: boolean = false,
   ) {}
 
   // ---- geometry (board_layout.ts), as the painter's own methods ----
@@ -102,6 +105,16 @@ export class BoardPainter implements Painter, BoardLayout {
     return orbColor(this.world, code);
   }
 
+  /** The mark an orb of `code` carries: none while symbols are off. */
+  private _symbol(code: ColorCode): ColorCode | null {
+    return this.symbols ? code : null;
+  }
+
+  /** What a cached picture of an orb of `code` depends on besides its colour: its mark, if any. */
+  private _symbolKey(code: ColorCode): string {
+    return this.symbols ? `:${orbSymbol(code)}` : '';
+  }
+
   // ---- paint ----
 
   paint(canvas: Canvas, _size: Size): void {
@@ -111,6 +124,7 @@ export class BoardPainter implements Painter, BoardLayout {
     this._drawFallingOrb(canvas);
     this._drawParticles(canvas);
     this._drawPointerAndTimer(canvas);
+    this._drawHoveringMark(canvas);
   }
 
   shouldRepaint(_old: BoardPainter): boolean {
@@ -156,8 +170,8 @@ export class BoardPainter implements Painter, BoardLayout {
     return parts;
   }
 
-  /** Vial i's body, inner glow and resting orbs, the orbs inside the tube's clip. */
-  private _vialPictureParts(i: number, colors: readonly Color[]): CanvasPart[] {
+  /** Vial i's body, inner glow and resting orbs (their colours and codes), the orbs inside the tube's clip. */
+  private _vialPictureParts(i: number, colors: readonly Color[], codes: readonly ColorCode[]): CanvasPart[] {
     const shape = this._tubeShape(i);
     const box = { left: shape.left - 1, top: shape.top - 1, right: shape.right + 1, bottom: shape.bottom + 1 };
     const parts: CanvasPart[] = [
@@ -177,8 +191,9 @@ export class BoardPainter implements Painter, BoardLayout {
     const rainbowNext = this.controller.queue[0] === RAINBOW;
     colors.forEach((color, k) => {
       const center = this.slotCenter(i, k);
+      const code = codes[k]!;
       parts.push({
-        key: `orb|${k}|${color}|${rainbowNext && color === white ? 'R' : ''}`,
+        key: `orb|${k}|${color}${this._symbolKey(code)}|${rainbowNext && color === white ? 'R' : ''}`,
         left: box.left,
         top: Math.max(box.top, center.y - reach),
         right: box.right,
@@ -186,7 +201,7 @@ export class BoardPainter implements Painter, BoardLayout {
         draw: (c) => {
           c.save();
           c.clipRRect(shape);
-          this._drawOrb(c, center, color, this.orbRadius, 1.0, true);
+          this._drawOrb(c, center, color, this.orbRadius, 1.0, true, this._symbol(code));
           c.restore();
         },
       });
@@ -268,12 +283,15 @@ export class BoardPainter implements Painter, BoardLayout {
     // picture of their own, mended where an orb comes or goes; a squashed top orb is drawn over it.
     const still = count - (squashed ? 1 : 0);
     const stillColors = colors.slice(0, still);
+    const stillCodes = vial.slice(0, still);
     const rainbow = rainbowNext && stillColors.includes(white) ? 'R' : '';
+    const orbsKey = stillColors.map((color, k) => `${color}${this._symbolKey(stillCodes[k]!)}`).join(',');
     const box = { left: shape.left - 1, top: shape.top - 1, right: shape.right + 1, bottom: shape.bottom + 1 };
     parts.push({
-      key: `vial|${i}|${stillColors.join(',')}|${rainbow}`,
+      key: `vial|${i}|${orbsKey}|${rainbow}`,
       ...box,
-      draw: (c) => c.composite(`board-vial|${i}|${this._staticKey}`, box.left, box.top, box.right, box.bottom, this._vialPictureParts(i, stillColors)),
+      draw: (c) =>
+        c.composite(`board-vial|${i}|${this._staticKey}`, box.left, box.top, box.right, box.bottom, this._vialPictureParts(i, stillColors, stillCodes)),
     });
 
     if (squashed) {
@@ -282,7 +300,7 @@ export class BoardPainter implements Painter, BoardLayout {
       const t = squash.t;
       const reach = this._orbReach(true) * 1.22; // the squash widens the orb by up to a fifth
       parts.push({
-        key: `squash|${i}|${k}|${colors[k]}|${rainbowNext && colors[k] === white ? 'R' : ''}|${t}`,
+        key: `squash|${i}|${k}|${colors[k]}${this._symbolKey(vial[k]!)}|${rainbowNext && colors[k] === white ? 'R' : ''}|${t}`,
         left: shape.left - 1,
         top: Math.max(shape.top, center.y - reach) - 1,
         right: shape.right + 1,
@@ -294,7 +312,7 @@ export class BoardPainter implements Painter, BoardLayout {
           c.translate(center.x, center.y);
           c.scale(1 + 0.22 * q, 1 - 0.18 * q);
           c.translate(-center.x, -center.y);
-          this._drawOrb(c, center, colors[k]!, this.orbRadius, 1.0, true);
+          this._drawOrb(c, center, colors[k]!, this.orbRadius, 1.0, true, this._symbol(vial[k]!));
           c.restore();
         },
       });
@@ -456,7 +474,8 @@ export class BoardPainter implements Painter, BoardLayout {
     }
   }
 
-  _drawOrb(canvas: Canvas, center: Point, color: Color, radius: number, alpha = 1.0, inside = false): void {
+  /** One shaded orb; `symbol` is the colour code whose mark it carries, or null for none. */
+  _drawOrb(canvas: Canvas, center: Point, color: Color, radius: number, alpha = 1.0, inside = false, symbol: ColorCode | null = null): void {
     const rho = radius;
     if (!(rho > 1)) return;
     const a = clamp(alpha, 0, 1);
@@ -498,17 +517,19 @@ export class BoardPainter implements Painter, BoardLayout {
     });
     canvas.drawCircle(x - 0.3 * rho, y - 0.3 * rho, 0.26 * rho, { color: withAlpha(white, roundHalfAway(200 * a)) });
     canvas.drawCircle(x - 0.22 * rho, y - 0.22 * rho, 0.1 * rho, { color: withAlpha(white, roundHalfAway(240 * a)) });
+    if (symbol !== null) drawOrbSymbol(canvas, symbol, x, y, rho, a);
   }
 
   _drawFallingOrb(canvas: Canvas): void {
     const { queue, phase, target } = this.controller;
     if (queue.length === 0) return;
-    const color = this._orbColor(queue[0]!);
+    const code = queue[0]!;
+    const color = this._orbColor(code);
     const falling = phase === 'falling';
     const f = falling ? this.controller.fallT : 0;
     const r = this.orbRadius;
 
-    const start: Point = { x: this._vLeft(target) + this.tubeWidth / 2, y: this.boardTop + 16 };
+    const start = this._hoverPoint();
     const aim = this.slotCenter(target, this.controller.vials[target]?.length ?? 0);
     const along = (p: number): Point => ({
       x: start.x + (aim.x - start.x) * p,
@@ -529,8 +550,27 @@ export class BoardPainter implements Painter, BoardLayout {
     canvas.translate(o.x, o.y);
     canvas.scale(1 - 0.12 * g, 1 + 0.2 * g);
     canvas.translate(-o.x, -o.y);
-    this._drawOrb(canvas, o, color, r, 1.0, false);
+    // The trail's ghosts are a blur of motion, not orbs to tell apart: only the orb carries a mark,
+    // and the hovering orb's comes after the pointer (_drawHoveringMark).
+    this._drawOrb(canvas, o, color, r, 1.0, false, falling ? this._symbol(code) : null);
     canvas.restore();
+  }
+
+  /**
+   * The mark of the orb hanging over the target, drawn over the pointer, whose tip lies 10 below
+   * the orb's centre: under the pointer the mark would lose its lower half, and a triangle would
+   * read as a star.
+   */
+  _drawHoveringMark(canvas: Canvas): void {
+    const { queue, phase } = this.controller;
+    if (!this.symbols || phase === 'falling' || queue.length === 0 || !(this.orbRadius > 1)) return;
+    const at = this._hoverPoint();
+    drawOrbSymbol(canvas, queue[0]!, at.x, at.y, this.orbRadius);
+  }
+
+  /** Where the next orb hangs over the target until it falls. */
+  private _hoverPoint(): Point {
+    return { x: this._vLeft(this.controller.target) + this.tubeWidth / 2, y: this.boardTop + 16 };
   }
 
   _drawParticles(canvas: Canvas): void {

@@ -3,7 +3,7 @@ import { Icon, parseSymbol, type IconName } from './icons';
 
 const NAMES: IconName[] = [
   'arrow_back_ios_new', 'favorite', 'chevron_left', 'chevron_right', 'music_note', 'music_off',
-  'volume_up', 'volume_off', 'self_improvement', 'lock', 'play_arrow', 'star',
+  'volume_up', 'volume_off', 'self_improvement', 'lock', 'play_arrow', 'star', 'category', 'category_outline',
 ];
 
 describe('Icon', () => {

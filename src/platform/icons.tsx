@@ -1,5 +1,6 @@
-// The rounded Material Symbols the game uses, filled, as inline SVG. Each file is imported as text,
-// so only these few ship, and drawn with the caller's colour.
+// The rounded Material Symbols the game uses, filled (one also in outline, for a toggle that is
+// off), as inline SVG. Each file is imported as text, so only these few ship, and drawn with the
+// caller's colour.
 
 import type { JSX } from 'preact';
 import { alphaOf, hex, type Color } from './colors';
@@ -15,6 +16,8 @@ import self_improvementSvg from '@material-symbols/svg-400/rounded/self_improvem
 import lockSvg from '@material-symbols/svg-400/rounded/lock-fill.svg?raw';
 import play_arrowSvg from '@material-symbols/svg-400/rounded/play_arrow-fill.svg?raw';
 import starSvg from '@material-symbols/svg-400/rounded/star-fill.svg?raw';
+import categorySvg from '@material-symbols/svg-400/rounded/category-fill.svg?raw';
+import category_outlineSvg from '@material-symbols/svg-400/rounded/category.svg?raw';
 
 export type IconName =
   | 'arrow_back_ios_new'
@@ -28,7 +31,9 @@ export type IconName =
   | 'self_improvement'
   | 'lock'
   | 'play_arrow'
-  | 'star';
+  | 'star'
+  | 'category'
+  | 'category_outline';
 
 const SOURCES: Record<IconName, string> = {
   arrow_back_ios_new: arrow_back_ios_newSvg,
@@ -43,6 +48,8 @@ const SOURCES: Record<IconName, string> = {
   lock: lockSvg,
   play_arrow: play_arrowSvg,
   star: starSvg,
+  category: categorySvg,
+  category_outline: category_outlineSvg,
 };
 
 interface Glyph {

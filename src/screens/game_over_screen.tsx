@@ -15,6 +15,8 @@ export interface GameOverScreenProps {
   best: number;
   level: number;
   world: WorldConfig;
+  /** Whether the orb samples carry their colours' marks. */
+  symbols?: boolean;
   onPlayAgain: () => void;
   onMenu: () => void;
 }
@@ -56,7 +58,7 @@ export function GameOverScreen(props: GameOverScreenProps): JSX.Element {
         )}
         <div class="result-level">{'LEVEL ' + countText(level) + '  ·  ' + world.name}</div>
       </div>
-      <OrbRow world={world} centred={true} />
+      <OrbRow world={world} centred={true} symbols={props.symbols} />
       <ResultButtons primary={{ label: 'PLAY AGAIN', onTap: props.onPlayAgain }} accent={world.accent} dark={world.bgColor} onMenu={props.onMenu} />
     </ResultPage>
   );

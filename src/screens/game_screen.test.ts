@@ -44,14 +44,14 @@ function markup(node: unknown): string {
   return `<${name}${shown}>${markup(children)}</${name}>`;
 }
 
-type Row = (c: GameController, world: WorldConfig, zen: boolean) => { token: string; markup: string };
+type Row = (c: GameController, world: WorldConfig, zen: boolean, symbols: boolean) => { token: string; markup: string };
 
 const rows: Record<string, Row> = {
   hud: (c, world, zen) => ({
     token: hudToken(c, world, zen),
     markup: markup(_HudRow({ controller: c, world, zen, onExit: () => undefined })),
   }),
-  queue: (c, world) => ({ token: queueToken(c, world), markup: markup(_QueueRow({ controller: c, world })) }),
+  queue: (c, world, _zen, symbols) => ({ token: queueToken(c, world, symbols), markup: markup(_QueueRow({ controller: c, world, symbols })) }),
   controls: (c) => ({ token: 'controls', markup: markup(_ControlsRow({ controller: c })) }),
   board: (c, world) => ({ token: boardToken(c, world), markup: markup(_BoardText({ id: 'd', controller: c, world })) }),
 };
@@ -85,10 +85,12 @@ const changes: { what: string; shownBy: string[]; change: (g: Game) => void }[] 
 describe('the rows are rebuilt whenever what they show changes', () => {
   // Every state of the table, with the world and mode it is shown in.
   const states = [
-    { what: 'a fresh game', world: aurora, zen: false, change: (_: Game) => undefined },
-    ...changes.map((c) => ({ ...c, world: aurora, zen: false })),
-    { what: 'zen', world: aurora, zen: true, change: (_: Game) => undefined },
-    { what: 'another world', world: ember, zen: false, change: (_: Game) => undefined },
+    { what: 'a fresh game', world: aurora, zen: false, symbols: false, change: (_: Game) => undefined },
+    ...changes.map((c) => ({ ...c, world: aurora, zen: false, symbols: false })),
+    { what: 'zen', world: aurora, zen: true, symbols: false, change: (_: Game) => undefined },
+    { what: 'another world', world: ember, zen: false, symbols: false, change: (_: Game) => undefined },
+    { what: 'symbols', world: aurora, zen: false, symbols: true, change: (_: Game) => undefined },
+    { what: 'symbols and a rainbow orb', world: aurora, zen: false, symbols: true, change: (g: Game) => (g.ctrl.queue[1] = RAINBOW) },
   ].map((s) => {
     const g = makeGame({ world: s.world, zen: s.zen, seed: 3 });
     s.change(g);
@@ -98,7 +100,7 @@ describe('the rows are rebuilt whenever what they show changes', () => {
 
   it.each(Object.keys(rows))('%s row: states with the same token show the same markup', (name) => {
     const row = rows[name]!;
-    const shown = states.map((s) => ({ what: s.what, ...row(s.ctrl, s.world, s.zen) }));
+    const shown = states.map((s) => ({ what: s.what, ...row(s.ctrl, s.world, s.zen, s.symbols) }));
     for (const a of shown)
       for (const b of shown) if (a.token === b.token) expect([b.what, b.markup]).toEqual([b.what, a.markup]);
   });
@@ -106,10 +108,29 @@ describe('the rows are rebuilt whenever what they show changes', () => {
   it.each(Object.keys(rows))('%s row: the table changes what it shows, so the check above has something to catch', (name) => {
     const row = rows[name]!;
     const base = states[0]!;
-    const before = row(base.ctrl, base.world, base.zen).markup;
+    const before = row(base.ctrl, base.world, base.zen, base.symbols).markup;
     const expected = [...changes.filter((c) => c.shownBy.includes(name)).map((c) => c.what), ...(name === 'controls' ? [] : ['another world'])];
     if (name === 'hud') expected.push('zen');
-    const changed = states.filter((s) => row(s.ctrl, s.world, s.zen).markup !== before).map((s) => s.what);
+    if (name === 'queue') expected.push('symbols', 'symbols and a rainbow orb');
+    if (name === 'board') expected.push('symbols and a rainbow orb');
+    const changed = states.filter((s) => row(s.ctrl, s.world, s.zen, s.symbols).markup !== before).map((s) => s.what);
     expect(changed.sort()).toEqual(expected.sort());
+  });
+});
+
+describe('the queue row with symbols', () => {
+  it('hands each coming orb its own code as its mark, the rainbow orb included', () => {
+    const g = makeGame({ seed: 3 });
+    g.ctrl.queue.splice(0, 4, 2, 1, RAINBOW, 3);
+    g.ctrl.dispose();
+    const orbs = (symbols: boolean) =>
+      (_QueueRow({ controller: g.ctrl, world: aurora, symbols }).props.children as unknown[])
+        .flat()
+        .flatMap((n) => {
+          const el = n as { props?: { class?: string; children?: { props: { symbol: unknown } } } };
+          return el.props?.class === 'queue-orb' ? [el.props.children!.props.symbol] : [];
+        });
+    expect(orbs(true)).toEqual([1, RAINBOW, 3]);
+    expect(orbs(false)).toEqual([null, null, null]);
   });
 });

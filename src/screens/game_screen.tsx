@@ -11,6 +11,7 @@ import { orbColor } from '../core/board';
 import { clamp } from '../core/numbers';
 import { ZEN_MUSIC_KEY, type WorldConfig } from '../core/worlds';
 import { GameController, type BurstRequest, type Particle } from '../game/game_state';
+import { loadSymbols } from '../game/settings';
 import { slotCenter } from '../painters/board_layout';
 import { BoardLayerPainter, BoardPainter } from '../painters/board_painter';
 import { useAnimationController, type AnimationController } from '../platform/animation';
@@ -91,7 +92,9 @@ export function GameScreen(props: GameScreenProps): JSX.Element {
   const ctrl = useGame(props);
   const area = useBoardArea(ctrl, rebuild);
   useBoardEffects(ctrl, frames, area, latest);
-  const { audio } = useServices();
+  const { audio, prefs } = useServices();
+  // Read once per game: the menu is the only place it is switched.
+  const symbols = useMemo(() => loadSymbols(prefs), [prefs]);
   const actions = useMemo(() => screenActions(ctrl, latest, rebuild, audio), [ctrl, audio]);
   useGameKeys(ctrl, area, actions.exit);
   useLayoutEffect(actions.startMusic, [actions]);
@@ -105,7 +108,7 @@ export function GameScreen(props: GameScreenProps): JSX.Element {
   // end of a game is told from a region that the screen reader already knows.
   return (
     <div ref={root} class="game-root">
-      {gamePage(ctrl, props, area, frames, actions, ids)}
+      {gamePage(ctrl, props, area, frames, actions, ids, symbols)}
       <div ref={live} key="live" class="game-sr-only" role="status" aria-live="polite" aria-atomic="true" />
     </div>
   );
@@ -121,6 +124,7 @@ function gamePage(
   frames: AnimationController,
   actions: ScreenActions,
   ids: string,
+  symbols: boolean,
 ): JSX.Element {
   const { world, zen } = props;
   // Only stage games end, and their scores stay far below 2^53: the result pages take numbers.
@@ -132,6 +136,7 @@ function gamePage(
         best={ctrl.best}
         level={Number(ctrl.level)}
         world={world}
+        symbols={symbols}
         onPlayAgain={actions.playAgain}
         onMenu={actions.menu}
       />
@@ -144,6 +149,7 @@ function gamePage(
         score={Number(ctrl.score)}
         stageIndex={ctrl.stageIndex}
         world={world}
+        symbols={symbols}
         onNext={ctrl.hasNextStage ? actions.nextStage : undefined}
         onMenu={actions.menu}
       />
@@ -162,13 +168,13 @@ function gamePage(
       <div ref={area.columnRef} class="game-content" style={shake === 0 ? STILL : shakenStyle(shake)}>
         <h1 class="game-sr-only">{pageTitle(ctrl, world, zen)}</h1>
         <Keep token={hudToken(ctrl, world, zen)}>{() => <_HudRow controller={ctrl} world={world} zen={zen} onExit={actions.exit} />}</Keep>
-        <Keep token={queueToken(ctrl, world)}>{() => <_QueueRow controller={ctrl} world={world} />}</Keep>
+        <Keep token={queueToken(ctrl, world, symbols)}>{() => <_QueueRow controller={ctrl} world={world} symbols={symbols} />}</Keep>
         <div ref={area.boardRef} class="game-board">
           {box && layout && (
             <div class="game-board-layer" style={area.layerStyle} role="img" aria-label="Board" aria-describedby={describedBy}>
               {/* The picture itself is no item of its own (the canvas fills the layer, not this box). */}
               <div aria-hidden="true">
-                <CustomPaint painter={new BoardLayerPainter(BoardPainter.forLayout(ctrl, world, layout), box.top)} />
+                <CustomPaint painter={new BoardLayerPainter(BoardPainter.forLayout(ctrl, world, layout, Date.now, symbols), box.top)} />
               </div>
             </div>
           )}
@@ -390,9 +396,9 @@ export function hudToken(c: HudView, world: WorldConfig, zen: boolean): string {
   return `${world.id}|${zen ? 1 : 0}|${c.score}|${c.level}|${c.lives}|${c.stageIndex}`;
 }
 
-export function queueToken(c: QueueView, world: WorldConfig): string {
+export function queueToken(c: QueueView, world: WorldConfig, symbols = false): string {
   const q = c.queue;
-  return `${world.id}|${q.length}|${q[1]}|${q[2]}|${q[3]}`;
+  return `${world.id}|${symbols ? 1 : 0}|${q.length}|${q[1]}|${q[2]}|${q[3]}`;
 }
 
 const HEARTS = [0, 1, 2] as const;
@@ -435,8 +441,8 @@ export function _HudRow(props: { controller: HudView; world: WorldConfig; zen: b
   );
 }
 
-/** The three coming orbs after the one over the board, nearest first and largest. */
-export function _QueueRow(props: { controller: QueueView; world: WorldConfig }): JSX.Element {
+/** The three coming orbs after the one over the board, nearest first and largest; with `symbols`, marked. */
+export function _QueueRow(props: { controller: QueueView; world: WorldConfig; symbols?: boolean }): JSX.Element {
   const { controller: c, world } = props;
   const shown = Math.max(0, Math.min(3, c.queue.length - 1));
   const orbs: JSX.Element[] = [];
@@ -444,7 +450,7 @@ export function _QueueRow(props: { controller: QueueView; world: WorldConfig }):
     const code = c.queue[i + 1]!;
     orbs.push(
       <div key={i} class="queue-orb" data-code={code}>
-        <GlowOrb color={orbColor(world, code)} radius={(1 - 0.22 * i) * 13} />
+        <GlowOrb color={orbColor(world, code)} radius={(1 - 0.22 * i) * 13} symbol={props.symbols ? code : null} />
       </div>,
     );
   }

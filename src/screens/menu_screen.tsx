@@ -1,4 +1,4 @@
-// The menu: title, the three world cards, zen mode, best score, sound toggles. A tap on an unlocked
+// The menu: title, the three world cards, zen mode, best score, the toggles. A tap on an unlocked
 // world opens its stage sheet; a tap on a locked one says what unlocks it. The menu never navigates
 // by itself: it calls the root screen's onPlay or onZen.
 //
@@ -11,6 +11,7 @@ import type { JSX } from 'preact';
 import { useEffect, useMemo, useRef, useState } from 'preact/hooks';
 import { worlds, type StageConfig, type WorldConfig } from '../core/worlds';
 import { loadBestScore, loadUnlockedWorlds } from '../game/progress';
+import { loadSymbols, saveSymbols } from '../game/settings';
 import { useAnimationController } from '../platform/animation';
 import { announce } from '../platform/announce';
 import { detach } from '../platform/async';
@@ -80,9 +81,13 @@ export function MenuScreen(props: MenuScreenProps): JSX.Element {
   const [, setRebuild] = useState(0);
   const sheet = useRef<SheetHandle | null>(null);
   const { audio, prefs } = useServices();
+  const [symbols, setSymbols] = useState(() => loadSymbols(prefs));
 
   useEffect(() => {
-    const _load = (): void => setProgress({ best: loadBestScore(prefs), unlockedWorlds: loadUnlockedWorlds(prefs) });
+    const _load = (): void => {
+      setProgress({ best: loadBestScore(prefs), unlockedWorlds: loadUnlockedWorlds(prefs) });
+      setSymbols(loadSymbols(prefs));
+    };
     _load();
     const stopListening = prefs.listen(_load); // another page stored progress
     detach(audio.startBgm('aurora'));
@@ -153,7 +158,7 @@ export function MenuScreen(props: MenuScreenProps): JSX.Element {
         <div class="menu-spacer" />
         <div class="world-strip" data-world-strip="" onFocusIn={showFocusedCard}>
           {worlds.map((w) => (
-            <_WorldCard key={w.id} world={w} locked={!_isUnlocked(w)} strong={strong} onTap={() => _pickWorld(w)} />
+            <_WorldCard key={w.id} world={w} locked={!_isUnlocked(w)} strong={strong} symbols={symbols} onTap={() => _pickWorld(w)} />
           ))}
         </div>
         <button
@@ -193,6 +198,18 @@ export function MenuScreen(props: MenuScreenProps): JSX.Element {
               setRebuild((n) => n + 1);
             }}
           />
+          <GlassIconBtn
+            icon={symbols ? 'category' : 'category_outline'}
+            size={38}
+            label="Orb symbols"
+            pressed={symbols}
+            onTap={() => {
+              // The opposite of what the player sees (another page's switch has already been read).
+              const on = !symbols;
+              detach(saveSymbols(prefs, on));
+              setSymbols(on);
+            }}
+          />
         </div>
         <div class="menu-credit" style={{ color: css(withAlpha(white, dim(35, strong))) }}>
           a larkspur game
@@ -230,10 +247,12 @@ interface WorldCardProps {
   locked: boolean;
   /** More contrast asked for: the dim lines brighten. */
   strong: boolean;
+  /** Whether the colour samples carry their marks. */
+  symbols: boolean;
   onTap: () => void;
 }
 
-function _WorldCard({ world, locked, strong, onTap }: WorldCardProps): JSX.Element {
+function _WorldCard({ world, locked, strong, symbols, onTap }: WorldCardProps): JSX.Element {
   const { accent } = world;
   return (
     <button
@@ -257,7 +276,7 @@ function _WorldCard({ world, locked, strong, onTap }: WorldCardProps): JSX.Eleme
         // The orbs show the world's colours: a picture, which the name and tagline already tell.
         <div class="world-card-top" aria-hidden="true">
           {world.orbColors.slice(0, 3).map((c, i) => (
-            <GlowOrb key={i} color={c} radius={9} />
+            <GlowOrb key={i} color={c} radius={9} symbol={symbols ? i : null} />
           ))}
         </div>
       )}

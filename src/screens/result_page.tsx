@@ -69,13 +69,16 @@ export function ResultScore(props: { score: number; accent: Color }): JSX.Elemen
   );
 }
 
-/** The world's first five orb colours as glowing samples, centred or from the column's left. */
-export function OrbRow(props: { world: WorldConfig; centred: boolean }): JSX.Element {
+/**
+ * The world's first five orb colours as glowing samples, centred or from the column's left; with
+ * `symbols`, each carries its colour's mark.
+ */
+export function OrbRow(props: { world: WorldConfig; centred: boolean; symbols?: boolean }): JSX.Element {
   return (
     <div class="result-orbs" data-centred={props.centred ? 'true' : 'false'} aria-hidden="true">
       {props.world.orbColors.slice(0, 5).map((c, i) => (
         <div key={i} class="result-orb">
-          <GlowOrb color={c} radius={14} />
+          <GlowOrb color={c} radius={14} symbol={props.symbols ? i : null} />
         </div>
       ))}
     </div>

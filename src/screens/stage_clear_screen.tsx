@@ -15,6 +15,8 @@ export interface StageClearScreenProps {
   score: number;
   stageIndex: number;
   world: WorldConfig;
+  /** Whether the orb samples carry their colours' marks. */
+  symbols?: boolean;
   /** Without it there is no next stage to offer. */
   onNext?: () => void;
   onMenu: () => void;
@@ -57,7 +59,7 @@ export function StageClearScreen(props: StageClearScreenProps): JSX.Element {
       <div class="result-card" style={looks.card}>
         <ResultScore score={score} accent={world.accent} />
       </div>
-      <OrbRow world={world} centred={false} />
+      <OrbRow world={world} centred={false} symbols={props.symbols} />
       <ResultButtons primary={onNext && { label: 'NEXT STAGE', onTap: onNext }} accent={world.accent} dark={world.bgColor} onMenu={props.onMenu} />
     </ResultPage>
   );

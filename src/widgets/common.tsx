@@ -3,6 +3,7 @@
 
 import type { JSX } from 'preact';
 import { useLayoutEffect, useMemo, useRef } from 'preact/hooks';
+import type { ColorCode } from '../core/types';
 import { useAnimationController, type AnimationController } from '../platform/animation';
 import { css, white, withAlpha, type Color } from '../platform/colors';
 import { easeInOut } from '../platform/easing';
@@ -160,10 +161,14 @@ export function GlassIconBtn(props: GlassIconBtnProps): JSX.Element {
 /** Halo reach beyond the orb's centre, in radii: 1.55 + 3 sigmas of 0.6. */
 const HALO_REACH = 1.55 + 3 * 0.6;
 
-/** A single glowing orb in a square box of side 2.6·radius; its halo spills over the box, unclipped. */
-export function GlowOrb(props: { color: Color; radius: number }): JSX.Element {
+/**
+ * A single glowing orb in a square box of side 2.6·radius; its halo spills over the box, unclipped.
+ * `symbol`: the colour code whose mark it carries, for players who turned the marks on.
+ */
+export function GlowOrb(props: { color: Color; radius: number; symbol?: ColorCode | null }): JSX.Element {
   const { color, radius } = props;
-  const painter = useMemo(() => new _GlowOrbPainter(color, radius), [color, radius]);
+  const symbol = props.symbol ?? null;
+  const painter = useMemo(() => new _GlowOrbPainter(color, radius, symbol), [color, radius, symbol]);
   const box = 2.6 * radius;
   const overflow = Math.ceil(Math.max(0, HALO_REACH * radius - box / 2) + 1);
   return <CustomPaint painter={painter} width={box} height={box} overflow={overflow} class="glow-orb" />;

@@ -2,6 +2,9 @@ import { describe, expect, it } from 'vitest';
 import { RecordingCanvas, type Recorded } from '../platform/recording_canvas';
 import { seededRandom } from '../platform/random';
 import { alphaOf, withAlpha } from '../platform/colors';
+import { RAINBOW } from '../core/types';
+import { drawOrbSymbol } from '../painters/orb_symbols';
+import { marksIn } from '../../tests/orb_marks';
 import { AmbientBgPainter, _GlowOrbPainter } from './painters';
 
 type CircleCall = Extract<Recorded, { op: 'circle' }>;
@@ -110,10 +113,25 @@ describe('_GlowOrbPainter', () => {
   });
 
   it.each([
-    [0xffff0000, 9, false],
-    [0xff00ff00, 9, true],
-    [0xffff0000, 14, true],
-  ])('repaints for colour %s, radius %d: %s', (color, radius, want) => {
-    expect(new _GlowOrbPainter(color, radius).shouldRepaint(new _GlowOrbPainter(0xffff0000, 9))).toBe(want);
+    [0xffff0000, 9, null, false],
+    [0xff00ff00, 9, null, true],
+    [0xffff0000, 14, null, true],
+    [0xffff0000, 9, 2, true],
+  ])('repaints for colour %s, radius %d, symbol %s: %s', (color, radius, symbol, want) => {
+    expect(new _GlowOrbPainter(color, radius, symbol).shouldRepaint(new _GlowOrbPainter(0xffff0000, 9))).toBe(want);
+  });
+
+  it.each([0, 3, 5, RAINBOW])('with symbol %s, draws that code\'s mark centred over the orb, last', (code) => {
+    const c = new RecordingCanvas();
+    new _GlowOrbPainter(0xffffe0a0, 13, code).paint(c, { width: 33.8, height: 33.8 });
+    const plain = new RecordingCanvas();
+    new _GlowOrbPainter(0xffffe0a0, 13).paint(plain, { width: 33.8, height: 33.8 });
+    expect(c.draws.slice(0, 4)).toEqual(plain.draws);
+    const want = new RecordingCanvas();
+    drawOrbSymbol(want, code, 16.9, 16.9, 13);
+    expect(c.draws.slice(4)).toEqual(want.draws);
+    const [m] = marksIn(c.draws);
+    expect([m!.index, m!.cx, m!.cy]).toEqual([4, expect.closeTo(16.9, 9), expect.closeTo(16.9, 9)]);
+    expect(marksIn(plain.draws)).toEqual([]);
   });
 });

@@ -1,5 +1,7 @@
 // The small painters outside the board: the screens' ambient background and the glowing orb.
 
+import type { ColorCode } from '../core/types';
+import { drawOrbSymbol } from '../painters/orb_symbols';
 import type { Canvas, Painter, Size } from '../platform/canvas';
 import { black, lerpColor, white, withAlpha, type Color } from '../platform/colors';
 import { seededRandom } from '../platform/random';
@@ -49,11 +51,15 @@ export class AmbientBgPainter implements Painter {
   }
 }
 
-/** One glowing, shaded orb centred on its canvas; the halo reaches beyond a 2.6·radius box. */
+/**
+ * One glowing, shaded orb centred on its canvas; the halo reaches beyond a 2.6·radius box. With a
+ * `symbol` (a colour code) it carries that code's mark, as the board's orbs do.
+ */
 export class _GlowOrbPainter implements Painter {
   constructor(
     readonly color: Color,
     readonly radius: number,
+    readonly symbol: ColorCode | null = null,
   ) {}
 
   paint(canvas: Canvas, size: Size): void {
@@ -74,9 +80,10 @@ export class _GlowOrbPainter implements Painter {
     });
     canvas.drawCircle(cx - 0.3 * a, cy - 0.3 * a, 0.25 * a, { color: withAlpha(white, 210) });
     canvas.drawCircle(cx - 0.22 * a, cy - 0.22 * a, 0.1 * a, { color: withAlpha(white, 250) });
+    if (this.symbol !== null) drawOrbSymbol(canvas, this.symbol, cx, cy, a);
   }
 
   shouldRepaint(old: _GlowOrbPainter): boolean {
-    return old.color !== this.color || old.radius !== this.radius;
+    return old.color !== this.color || old.radius !== this.radius || old.symbol !== this.symbol;
   }
 }
