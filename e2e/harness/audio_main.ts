@@ -3,22 +3,9 @@
 // without any user gesture, so the autoplay rules apply exactly as they do to the game.
 
 import { AudioService } from '../../src/core/audio';
-import { firstDifference } from '../../src/core/audio/bytes_for_tests';
+import { firstDifference, namedFiles as files } from '../../src/core/audio/bytes_for_tests';
 import { renderAllSounds, renderSoundsOnThisThread, type RenderReport, type SoundBank } from '../../src/core/audio/render';
 import { _audioSnapshotForTests, createAudioPlayer } from '../../src/platform/audio_player';
-
-function files(bank: SoundBank): [string, Uint8Array][] {
-  return [
-    ['drop', bank.drop],
-    ['match', bank.match],
-    ['chain', bank.chain],
-    ['fail', bank.fail],
-    ['gameOver', bank.gameOver],
-    ['levelUp', bank.levelUp],
-    ['stageWin', bank.stageWin],
-    ...[...bank.bgm].map(([key, bytes]): [string, Uint8Array] => [key, bytes]),
-  ];
-}
 
 async function renderInWorkers(
   workers?: number,

@@ -1,5 +1,5 @@
 import { beforeAll, describe, expect, it } from 'vitest';
-import { firstDifference } from './bytes_for_tests';
+import { firstDifference, namedFiles } from './bytes_for_tests';
 import {
   renderAllSounds,
   renderSoundsOnThisThread,
@@ -12,9 +12,16 @@ import { renderSegments } from './synth';
 
 type Fault = 'none' | 'spawn throws' | 'post throws' | 'error event' | 'short answer' | 'no samples' | 'silent';
 
-/** An in-process stand-in for the render worker, answering asynchronously like a real one. */
-function fakeWorker(fault: Fault, log: string[]): RenderWorker {
+/**
+ * An in-process stand-in for the render worker. It renders for real and answers asynchronously,
+ * but in a microtask rather than on a timer: the render here yields through a MessageChannel, and
+ * Node may deliver a thousand such messages before any timer fires, so a timer-driven worker would
+ * race this thread and lose at random. A microtask comes before this thread's next slice, always.
+ * `answers` is how many jobs it renders before it falls quiet (holding every later job forever).
+ */
+function fakeWorker(fault: Fault, log: string[], answers = Infinity): RenderWorker {
   if (fault === 'spawn throws') throw new Error('no workers here');
+  let answered = 0;
   const w: RenderWorker = {
     onmessage: null,
     onerror: null,
@@ -22,14 +29,15 @@ function fakeWorker(fault: Fault, log: string[]): RenderWorker {
     postMessage(message: unknown) {
       if (fault === 'post throws') throw new Error('cannot clone');
       const { id, segments } = message as RenderJobMessage;
+      if (answered++ >= answers) return;
       const samples = renderSegments(segments);
       const answer = (data: unknown) => w.onmessage?.({ data } as MessageEvent);
-      setTimeout(() => {
+      queueMicrotask(() => {
         if (fault === 'error event') w.onerror?.(new Event('error') as ErrorEvent);
         else if (fault === 'short answer') answer({ id, samples: samples.subarray(1) });
         else if (fault === 'no samples') answer({ id, samples: null });
         else if (fault !== 'silent') answer({ id, samples });
-      }, 0);
+      });
     },
     terminate() {
       log.push('terminate');
@@ -38,24 +46,11 @@ function fakeWorker(fault: Fault, log: string[]): RenderWorker {
   return w;
 }
 
-function bankFiles(b: SoundBank): [string, Uint8Array][] {
-  return [
-    ['drop', b.drop],
-    ['match', b.match],
-    ['chain', b.chain],
-    ['fail', b.fail],
-    ['gameOver', b.gameOver],
-    ['levelUp', b.levelUp],
-    ['stageWin', b.stageWin],
-    ...[...b.bgm.entries()].map(([k, v]): [string, Uint8Array] => ['bgm ' + k, v]),
-  ];
-}
-
 function expectSameBank(actual: SoundBank, expected: SoundBank): void {
-  const a = bankFiles(actual);
-  const e = bankFiles(expected);
+  const a = namedFiles(actual);
+  const e = namedFiles(expected);
   expect(a.map(([name]) => name)).toEqual(e.map(([name]) => name));
-  const differences = a.map(([name, bytes], k) => [name, firstDifference(bytes, e[k][1])]);
+  const differences = a.map(([name, bytes], k) => [name, firstDifference(bytes, e[k]![1])]);
   expect(differences).toEqual(e.map(([name]) => [name, -1]));
 }
 
@@ -70,14 +65,20 @@ describe('renderAllSounds', () => {
     expectSameBank(await renderAllSounds(), reference);
   });
 
+  // Workers that answer everything take every job when this thread does not help, and all but
+  // the first this thread starts on when it does; workers that fall quiet after two jobs leave the
+  // rest to this thread, which then also takes over the jobs they hold. Either way both kinds of
+  // range must land in their places.
   it.each([
-    { workers: 1, helpHere: true },
-    { workers: 3, helpHere: true },
-    { workers: 1, helpHere: false },
-    { workers: 5, helpHere: false },
-  ])('joins the ranges of $workers workers (this thread helping: $helpHere) into the one-pass bytes', async ({
+    { workers: 1, helpHere: true, answers: 2 },
+    { workers: 3, helpHere: true, answers: 2 },
+    { workers: 3, helpHere: true, answers: Infinity },
+    { workers: 1, helpHere: false, answers: Infinity },
+    { workers: 5, helpHere: false, answers: Infinity },
+  ])('joins the ranges of $workers workers answering $answers jobs (this thread helping: $helpHere) into the one-pass bytes', async ({
     workers,
     helpHere,
+    answers,
   }) => {
     const log: string[] = [];
     let spawned = 0;
@@ -87,7 +88,7 @@ describe('renderAllSounds', () => {
       helpHere,
       spawn: () => {
         spawned++;
-        return fakeWorker('none', log);
+        return fakeWorker('none', log, answers);
       },
       report: (r) => (report = r),
     });
@@ -95,7 +96,9 @@ describe('renderAllSounds', () => {
     expect(spawned).toBe(workers);
     expect(log).toHaveLength(workers); // every worker is let go at the end
     expect(report.workerJobs).toBeGreaterThan(0);
+    if (answers !== Infinity) expect(report.workerJobs).toBe(workers * answers);
     if (!helpHere) expect(report.localJobs).toBe(0);
+    if (answers !== Infinity) expect(report.localJobs).toBeGreaterThan(0);
   });
 
   it.each(
