@@ -9,12 +9,16 @@ import { harnessUrl } from './support';
 
 const PAGE = harnessUrl('e2e/harness/audio.html');
 
-/** Console errors and uncaught exceptions of the page, apart from the dev server's missing favicon. */
+/**
+ * Console errors and warnings and uncaught exceptions of the page, apart from the dev server's
+ * missing favicon and the note that the test runner blocks the built game's service worker.
+ */
 function watchErrors(page: Page): string[] {
   const errors: string[] = [];
   page.on('console', (m: ConsoleMessage) => {
-    if ((m.type() === 'error' || m.type() === 'warning') && !m.location().url.endsWith('/favicon.ico'))
-      errors.push(`${m.type()}: ${m.text()}`);
+    if (m.type() !== 'error' && m.type() !== 'warning') return;
+    if (m.location().url.endsWith('/favicon.ico') || m.text() === 'Service Worker registration blocked by Playwright') return;
+    errors.push(`${m.type()}: ${m.text()}`);
   });
   page.on('pageerror', (e) => errors.push(`uncaught: ${e.message}`));
   return errors;
@@ -115,4 +119,109 @@ test('without Web Audio, and on bytes that do not decode, everything goes on sil
   await page.evaluate(() => window.audioHarness.playNoise());
   expect((await snapshot(page)).starts).toBe(0);
   expect(errors).toEqual([]);
+});
+
+// ---- The built game's start-up sound: early workers, the kept bank, and storage that fails ----
+
+interface SoundWait {
+  source: 'rendered' | 'stored';
+  early: boolean;
+  workerJobs: number;
+  localJobs: number;
+}
+
+/** Opens (or reloads) the built game and waits for the report of how its sound came about. */
+async function startGame(page: Page, how: 'goto' | 'reload' = 'goto'): Promise<SoundWait> {
+  if (how === 'goto') await page.goto('/');
+  else await page.reload();
+  await page.waitForFunction(() => performance.getEntriesByName('hazewell sound wait').length > 0, null, { timeout: 30_000 });
+  await page.locator('.intro-screen').waitFor({ state: 'attached' });
+  return page.evaluate(() => (performance.getEntriesByName('hazewell sound wait')[0] as PerformanceMeasure).detail as SoundWait);
+}
+
+/** SHA-256 of every entry of the kept bank, by file name (empty when nothing is kept). */
+function keptDigests(page: Page): Promise<Record<string, string>> {
+  return page.evaluate(async () => {
+    const out: Record<string, string> = {};
+    if (!(await caches.has('sound-bank'))) return out;
+    const cache = await caches.open('sound-bank');
+    for (const request of await cache.keys()) {
+      const body = await (await cache.match(request))!.arrayBuffer();
+      const digest = new Uint8Array(await crypto.subtle.digest('SHA-256', body));
+      out[request.url.split('/').pop()!] = Array.from(digest, (b) => b.toString(16).padStart(2, '0')).join('');
+    }
+    return out;
+  });
+}
+
+/** Waits until the bank is kept whole: eleven sound files and their manifest. */
+async function waitUntilKept(page: Page): Promise<Record<string, string>> {
+  await expect.poll(async () => Object.keys(await keptDigests(page)).length, { timeout: 20_000 }).toBe(12);
+  return keptDigests(page);
+}
+
+test.describe('the start-up sound of the built game', () => {
+  test('first start renders in the workers of the sound script; a later start takes the kept bank', async ({ page }) => {
+    const errors = watchErrors(page);
+    const first = await startGame(page);
+    expect(first).toMatchObject({ source: 'rendered', early: true });
+    expect(first.workerJobs).toBeGreaterThan(0);
+    await waitUntilKept(page);
+    expect(await startGame(page, 'reload')).toMatchObject({ source: 'stored', early: true });
+    expect(errors).toEqual([]);
+  });
+
+  test('a stored file with one byte changed is caught: the sounds are rendered afresh, equal to the first start', async ({ page }) => {
+    const errors = watchErrors(page);
+    expect((await startGame(page)).source).toBe('rendered');
+    const kept = await waitUntilKept(page);
+    await page.evaluate(async () => {
+      const cache = await caches.open('sound-bank');
+      const request = (await cache.keys()).find((r) => r.url.endsWith('/fail.wav'))!;
+      const bytes = new Uint8Array(await (await cache.match(request))!.arrayBuffer());
+      bytes[5000] ^= 1;
+      await cache.put(request, new Response(bytes));
+    });
+    expect(await keptDigests(page)).not.toEqual(kept);
+
+    expect((await startGame(page, 'reload')).source).toBe('rendered');
+    // The fresh render is kept in place of the damaged one, byte for byte what the first start kept.
+    await expect.poll(() => keptDigests(page), { timeout: 20_000 }).toEqual(kept);
+    expect((await startGame(page, 'reload')).source).toBe('stored');
+    expect(errors).toEqual([]);
+  });
+
+  const storageFaults: [string, () => void][] = [
+    ['no Cache Storage', () => void delete (window as unknown as Record<string, unknown>).caches],
+    [
+      'caches.open throws',
+      () => {
+        CacheStorage.prototype.open = () => {
+          throw new DOMException('blocked', 'SecurityError');
+        };
+      },
+    ],
+    [
+      'the quota is used up',
+      () => {
+        Cache.prototype.put = () => Promise.reject(new DOMException('Quota exceeded', 'QuotaExceededError'));
+      },
+    ],
+    [
+      'every read fails',
+      () => {
+        Cache.prototype.match = () => Promise.reject(new DOMException('gone', 'UnknownError'));
+      },
+    ],
+  ];
+  for (const [name, setup] of storageFaults) {
+    test(`${name}: the game starts, renders its sound every time and shows no error`, async ({ page }) => {
+      const errors = watchErrors(page);
+      await page.addInitScript(setup);
+      expect((await startGame(page)).source).toBe('rendered');
+      await page.waitForTimeout(2500); // past the moment the bank would be kept
+      expect((await startGame(page, 'reload')).source).toBe('rendered');
+      expect(errors).toEqual([]);
+    });
+  }
 });

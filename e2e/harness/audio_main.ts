@@ -11,10 +11,11 @@ async function renderInWorkers(
   workers?: number,
   helpHere?: boolean,
 ): Promise<{ bank: SoundBank; report: RenderReport; ms: number }> {
-  let report: RenderReport = { workerJobs: 0, localJobs: 0, firstAnswerMs: null };
+  let report: RenderReport | undefined;
   const t0 = performance.now();
-  const bank = await renderAllSounds({ workers, helpHere, report: (r) => (report = r) });
-  return { bank, report, ms: performance.now() - t0 };
+  // Nothing stored or kept: these figures and comparisons are of the render alone.
+  const bank = await renderAllSounds({ workers, helpHere, store: null, report: (r) => (report = r) });
+  return { bank, report: report!, ms: performance.now() - t0 };
 }
 
 const harness = {

@@ -1,48 +1,55 @@
-import { beforeAll, describe, expect, it } from 'vitest';
+import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { firstDifference, namedFiles } from './bytes_for_tests';
-import {
-  renderAllSounds,
-  renderSoundsOnThisThread,
-  type RenderJobMessage,
-  type RenderReport,
-  type RenderWorker,
-  type SoundBank,
-} from './render';
-import { renderSegments } from './synth';
+import { startWorkers, type EarlyStart } from './early_start';
+import { renderAllSounds, renderSoundsOnThisThread, type RenderReport, type RenderWorker, type SoundBank } from './render';
+import { parseWorkerName, planRender, shareOf } from './render_plan';
+import { RenderLoop, type ToWorker } from './render_worker';
+import type { SoundStore } from './sound_store';
 
 type Fault = 'none' | 'spawn throws' | 'post throws' | 'error event' | 'short answer' | 'no samples' | 'silent';
 
 /**
- * An in-process stand-in for the render worker. It renders for real and answers asynchronously,
- * but in a microtask rather than on a timer: the render here yields through a MessageChannel, and
- * Node may deliver a thousand such messages before any timer fires, so a timer-driven worker would
- * race this thread and lose at random. A microtask comes before this thread's next slice, always.
- * `answers` is how many jobs it renders before it falls quiet (holding every later job forever).
+ * An in-process stand-in for a render worker, running the real worker loop on the share its name
+ * gives. It answers asynchronously, but in microtasks rather than on timers: the render here yields
+ * through a MessageChannel, and Node may deliver a thousand such messages before any timer fires, so
+ * a timer-driven worker would race this thread and lose at random. A microtask comes before this
+ * thread's next slice, always. After `answers` jobs it falls quiet, holding the rest of its share.
  */
-function fakeWorker(fault: Fault, log: string[], answers = Infinity): RenderWorker {
+function fakeWorker(name: string, fault: Fault, log: string[], answers = Infinity): RenderWorker {
   if (fault === 'spawn throws') throw new Error('no workers here');
+  const me = parseWorkerName(name)!;
+  const { jobs } = planRender(me.count);
   let answered = 0;
+  let stopped = false;
   const w: RenderWorker = {
     onmessage: null,
     onerror: null,
     onmessageerror: null,
     postMessage(message: unknown) {
       if (fault === 'post throws') throw new Error('cannot clone');
-      const { id, segments } = message as RenderJobMessage;
-      if (answered++ >= answers) return;
-      const samples = renderSegments(segments);
-      const answer = (data: unknown) => w.onmessage?.({ data } as MessageEvent);
-      queueMicrotask(() => {
-        if (fault === 'error event') w.onerror?.(new Event('error') as ErrorEvent);
-        else if (fault === 'short answer') answer({ id, samples: samples.subarray(1) });
-        else if (fault === 'no samples') answer({ id, samples: null });
-        else if (fault !== 'silent') answer({ id, samples });
-      });
+      queueMicrotask(() => loop.receive(message as ToWorker));
     },
     terminate() {
+      stopped = true;
       log.push('terminate');
     },
   };
+  const quiet = () => stopped || answered >= answers;
+  const loop = new RenderLoop(
+    jobs,
+    shareOf(me.index, me.count, jobs.length),
+    (reply) => {
+      if (quiet()) return;
+      answered++;
+      const answer = (data: unknown) => w.onmessage?.({ data } as MessageEvent);
+      if (fault === 'error event') w.onerror?.(new Event('error') as ErrorEvent);
+      else if (fault === 'short answer') answer({ ...reply, samples: reply.samples!.subarray(1) });
+      else if (fault === 'no samples') answer({ ...reply, samples: null });
+      else if (fault !== 'silent') answer(reply);
+    },
+    () => (quiet() ? new Promise<void>(() => undefined) : Promise.resolve()),
+  );
+  queueMicrotask(() => loop.start());
   return w;
 }
 
@@ -58,6 +65,15 @@ let reference: SoundBank;
 beforeAll(() => {
   reference = renderSoundsOnThisThread();
 });
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+/** A store that hands out what `load` gives and notes what it was asked to keep. */
+function fakeStore(load: () => Promise<Uint8Array[] | null>): SoundStore & { saved: Uint8Array[][] } {
+  const saved: Uint8Array[][] = [];
+  return { saved, load, save: async (files) => void saved.push([...files]) };
+}
 
 describe('renderAllSounds', () => {
   it('renders on this thread where there are no workers (Node)', async () => {
@@ -65,40 +81,41 @@ describe('renderAllSounds', () => {
     expectSameBank(await renderAllSounds(), reference);
   });
 
-  // Workers that answer everything take every job when this thread does not help, and all but
-  // the first this thread starts on when it does; workers that fall quiet after two jobs leave the
-  // rest to this thread, which then also takes over the jobs they hold. Either way both kinds of
-  // range must land in their places.
+  // Workers that answer everything take every job when this thread does not help; workers that fall
+  // quiet after two jobs leave the rest to this thread, which then also takes over the jobs they
+  // hold. Either way the jobs of both must land in their places.
   it.each([
     { workers: 1, helpHere: true, answers: 2 },
     { workers: 3, helpHere: true, answers: 2 },
     { workers: 3, helpHere: true, answers: Infinity },
     { workers: 1, helpHere: false, answers: Infinity },
     { workers: 5, helpHere: false, answers: Infinity },
-  ])('joins the ranges of $workers workers answering $answers jobs (this thread helping: $helpHere) into the one-pass bytes', async ({
+  ])('joins the jobs of $workers workers answering $answers (this thread helping: $helpHere) into the one-pass bytes', async ({
     workers,
     helpHere,
     answers,
   }) => {
     const log: string[] = [];
-    let spawned = 0;
-    let report: RenderReport = { workerJobs: 0, localJobs: -1, firstAnswerMs: null };
+    const names: string[] = [];
+    let report: RenderReport | undefined;
     const bank = await renderAllSounds({
       workers,
       helpHere,
-      spawn: () => {
-        spawned++;
-        return fakeWorker('none', log, answers);
+      store: null,
+      spawn: (name) => {
+        names.push(name);
+        return fakeWorker(name, 'none', log, answers);
       },
       report: (r) => (report = r),
     });
     expectSameBank(bank, reference);
-    expect(spawned).toBe(workers);
+    expect(names).toEqual(Array.from({ length: workers }, (_, i) => `hazewell-sound ${i + 1}/${workers}`));
     expect(log).toHaveLength(workers); // every worker is let go at the end
-    expect(report.workerJobs).toBeGreaterThan(0);
-    if (answers !== Infinity) expect(report.workerJobs).toBe(workers * answers);
-    if (!helpHere) expect(report.localJobs).toBe(0);
-    if (answers !== Infinity) expect(report.localJobs).toBeGreaterThan(0);
+    expect(report).toMatchObject({ source: 'rendered', early: false });
+    expect(report!.workerJobs).toBeGreaterThan(0);
+    if (answers !== Infinity) expect(report!.workerJobs).toBe(workers * answers);
+    if (!helpHere) expect(report!.localJobs).toBe(0);
+    if (answers !== Infinity) expect(report!.localJobs).toBeGreaterThan(0);
   });
 
   it.each(
@@ -113,26 +130,107 @@ describe('renderAllSounds', () => {
     const bank = await renderAllSounds({
       workers: 3,
       helpHere,
+      store: null,
       timeoutMs: 100,
-      spawn: () => fakeWorker(k++ === 1 ? fault : 'none', []),
+      spawn: (name) => fakeWorker(name, k++ === 1 ? fault : 'none', []),
     });
     expectSameBank(bank, reference);
   });
 
   it('gets by without any working worker', async () => {
-    let report: RenderReport = { workerJobs: -1, localJobs: 0, firstAnswerMs: null };
+    let report: RenderReport | undefined;
     const bank = await renderAllSounds({
       workers: 2,
       helpHere: false,
-      spawn: () => fakeWorker('error event', []),
+      store: null,
+      spawn: (name) => fakeWorker(name, 'error event', []),
       report: (r) => (report = r),
     });
     expectSameBank(bank, reference);
-    expect(report.workerJobs).toBe(0);
+    expect(report!.workerJobs).toBe(0);
   });
 
   it('keeps the music keys in their order', async () => {
-    const bank = await renderAllSounds({ workers: 3, spawn: () => fakeWorker('none', []) });
+    const bank = await renderAllSounds({ workers: 3, store: null, spawn: (name) => fakeWorker(name, 'none', []) });
     expect([...bank.bgm.keys()]).toEqual(['aurora', 'ember', 'cosmos', 'zen']);
+  });
+});
+
+describe('renderAllSounds taking over an early start', () => {
+  /** Workers started as the sound script starts them, left to answer `settle` microtask rounds before the take-over. */
+  async function earlyStart(count: number, settle: number, faults: Fault[] = []): Promise<{ early: EarlyStart; log: string[] }> {
+    const log: string[] = [];
+    let i = 0;
+    const { workers, events } = startWorkers('http://localhost/sound.js', count, (_, name) =>
+      fakeWorker(name, faults[i++] ?? 'none', log, 3),
+    );
+    for (let r = 0; r < settle; r++) await Promise.resolve();
+    return { early: { workers, events, stored: null }, log };
+  }
+
+  it.each([
+    { count: 2, settle: 0, faults: [] },
+    { count: 3, settle: 50, faults: [] },
+    { count: 3, settle: 50, faults: ['error event' as Fault] },
+    { count: 2, settle: 50, faults: ['short answer' as Fault, 'none' as Fault] },
+  ])('uses what $count workers said before ($settle rounds, faults $faults) and after', async ({ count, settle, faults }) => {
+    const { early, log } = await earlyStart(count, settle, faults);
+    const before = early.events.length;
+    if (settle > 0) expect(before).toBeGreaterThan(0);
+    let report: RenderReport | undefined;
+    let spawned = 0;
+    const bank = await renderAllSounds({ early, store: null, spawn: () => (spawned++, fakeWorker('', 'none', [])), report: (r) => (report = r) });
+    expectSameBank(bank, reference);
+    expect(spawned).toBe(0);
+    expect(log).toHaveLength(count);
+    expect(report).toMatchObject({ source: 'rendered', early: true });
+    if (faults.length === 0) expect(report!.workerJobs).toBe(3 * count);
+  });
+});
+
+describe('renderAllSounds with a stored bank', () => {
+  const referenceFiles = () => namedFiles(reference).map(([, bytes]) => bytes);
+
+  it('takes a good stored copy that comes first, and lets the workers go', async () => {
+    const log: string[] = [];
+    let report: RenderReport | undefined;
+    const store = fakeStore(async () => referenceFiles());
+    const bank = await renderAllSounds({
+      workers: 2,
+      store,
+      spawn: (name) => fakeWorker(name, 'silent', log),
+      report: (r) => (report = r),
+    });
+    expectSameBank(bank, reference);
+    expect(report).toMatchObject({ source: 'stored', workerJobs: 0, localJobs: 0 });
+    expect(log).toEqual(['terminate', 'terminate']);
+    expect(store.saved).toEqual([]);
+  });
+
+  it.each([
+    { what: 'nothing stored', load: async () => null, saves: 1 },
+    { what: 'a store that never answers', load: () => new Promise<null>(() => undefined), saves: 0 },
+  ])('renders when there is $what, and keeps the bank only where it had none', async ({ load, saves }) => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    const store = fakeStore(load);
+    let report: RenderReport | undefined;
+    const bank = await renderAllSounds({ workers: 2, store, spawn: (name) => fakeWorker(name, 'none', []), report: (r) => (report = r) });
+    expectSameBank(bank, reference);
+    expect(report!.source).toBe('rendered');
+    expect(store.saved).toEqual([]); // not while the game starts
+    await vi.advanceTimersByTimeAsync(2000);
+    expect(store.saved).toHaveLength(saves);
+    for (const files of store.saved) expect(files.map((f, k) => firstDifference(f, referenceFiles()[k]!))).toEqual(files.map(() => -1));
+  });
+
+  it('a stored copy that comes after the render changes nothing', async () => {
+    let give = (_: Uint8Array[] | null) => undefined as void;
+    const store = fakeStore(() => new Promise((resolve) => (give = resolve)));
+    const reports: RenderReport[] = [];
+    const bank = await renderAllSounds({ workers: 1, store, spawn: (name) => fakeWorker(name, 'none', []), report: (r) => reports.push(r) });
+    give(referenceFiles().map((f) => f.slice()));
+    await Promise.resolve();
+    expectSameBank(bank, reference);
+    expect(reports.map((r) => r.source)).toEqual(['rendered']);
   });
 });

@@ -1,12 +1,20 @@
-// Start-up rendering of every sound. The game shows nothing until all sound exists, so the render
-// is cut into small jobs (see render_plan.ts) that Web Workers and this thread take in turn. Where
-// workers are missing or fail, this thread renders what they leave.
+// Start-up rendering of every sound. The game shows nothing until all sound exists, so the render is
+// cut into small jobs (render_plan.ts) that Web Workers and this thread share. The workers are
+// started as early as the page allows, by the sound script in index.html, and taken over here; where
+// there are none, they are started here. Side by side with the render runs the read of the sounds
+// kept from an earlier start, and whichever is first gives the bank. Where workers are missing or
+// fail, this thread renders what they leave.
 
+import soundScriptUrl from './sound_worker.ts?worker&url';
+import { defaultWorkerCount, soundCodeId, startWorkers, takeEarlyStart, type EarlyStart, type RenderWorker } from './early_start';
 import { byEffect, makeEffect, MUSIC_KEYS, _makeBgm } from './recipes';
-import { bankOf, jobLength, layout, placeJob, sampleCost, splitWork, type Job, type SoundBank } from './render_plan';
-import { renderSegments, renderToneRange, writeWavSamples, type ToneSegment } from './synth';
+import type { FromWorker, ToWorker } from './render_worker';
+import { bankOf, emptyFiles, jobLength, placeJob, planRender, sampleCost, shareOf, type Job, type SoundBank } from './render_plan';
+import { cacheStore, type SoundStore } from './sound_store';
+import { renderSegments, renderToneRange, writeWavSamples } from './synth';
 
 export type { SoundBank } from './render_plan';
+export type { EarlyStart, RenderWorker } from './early_start';
 
 /** The whole bank, one recipe after another on this thread. */
 export function renderSoundsOnThisThread(): SoundBank {
@@ -16,69 +24,121 @@ export function renderSoundsOnThisThread(): SoundBank {
   return { ...effects, bgm };
 }
 
-/** What the main thread needs of a worker; a real `Worker` fits. */
-export interface RenderWorker {
-  onmessage: ((e: MessageEvent) => void) | null;
-  onerror: ((e: ErrorEvent) => void) | null;
-  onmessageerror: ((e: MessageEvent) => void) | null;
-  postMessage(message: unknown): void;
-  terminate(): void;
-}
-
-/** Sent to a worker: render these segments one after another. */
-export interface RenderJobMessage {
-  readonly id: number;
-  readonly segments: readonly ToneSegment[];
-}
-
-/** A worker's answer; `samples` is null when it could not render the job. */
-export interface RenderJobReply {
-  readonly id: number;
-  readonly samples: Int16Array | null;
-}
-
 export interface RenderOptions {
-  workers?: number; // how many workers share the render; default from the core count
-  spawn?: () => RenderWorker; // default: the module worker next to this file
-  helpHere?: boolean; // whether this thread renders ranges too; default true
-  timeoutMs?: number; // after this long, every range still missing is rendered here
-  report?: (r: RenderReport) => void; // told how the work was shared, once all is done
+  early?: EarlyStart | null; // workers already started; default: those of the sound script, if any
+  workers?: number; // how many workers to start when there is no early start; default from the cores
+  spawn?: (name: string) => RenderWorker; // default: a worker of the sound script
+  helpHere?: boolean; // whether this thread renders jobs too; default true
+  timeoutMs?: number; // after this long, every job still missing is rendered here
+  store?: SoundStore | null; // where the bank is kept between starts; null: nowhere
+  report?: (r: RenderReport) => void; // told how the bank came about, once it exists
 }
 
 export interface RenderReport {
-  readonly workerJobs: number; // ranges whose samples came back from a worker
-  readonly localJobs: number; // ranges rendered on this thread
-  readonly firstAnswerMs: number | null; // from the start to the first worker's first answer
+  readonly source: 'rendered' | 'stored';
+  readonly early: boolean; // the workers were started by the sound script
+  readonly workerJobs: number; // jobs whose samples came from a worker
+  readonly localJobs: number; // jobs rendered on this thread
+  readonly firstAnswerMs: number | null; // from here to the first worker's first answer
+  readonly waitMs: number; // from here to the bank
 }
 
-// Phones have four fast cores at most; more workers mostly add start-up cost, and on a busy
-// machine they slow each other down.
-const MAX_WORKERS = 4;
-// Ranges per thread taking part: small enough that nobody waits long for the last one, large
-// enough that messages cost little.
-const JOBS_PER_THREAD = 8;
-// Jobs a worker holds at once, so it never idles while this thread is busy rendering.
+// Jobs a worker is kept ahead with once its own share is done, so it never idles while this thread
+// is busy rendering.
 const WORKER_QUEUE = 2;
 // Work this thread does between two looks at its event queue (in sine evaluations, about a
-// millisecond): short, because starting the workers and taking their answers needs this thread.
+// millisecond): short, because taking the workers' answers needs this thread.
 const SLICE_COST = 40_000;
 // A worker that never answers must not keep the game from starting; the whole render takes a
 // fraction of a second even on a slow phone.
 const WORKER_TIMEOUT_MS = 8000;
+// Shown to profilers and read by the benchmarks: the time the game waited for its sound.
+const WAIT_MEASURE = 'hazewell sound wait';
 
-function spawnModuleWorker(): RenderWorker {
-  return new Worker(new URL('./render_worker.ts', import.meta.url), { type: 'module' });
+function spawnSoundWorker(name: string): RenderWorker {
+  // The dev server serves the script as a module; the build makes it one classic file.
+  return new Worker(soundScriptUrl, { name, type: import.meta.env.DEV ? 'module' : 'classic' });
 }
 
-function defaultWorkerCount(): number {
-  const cores = typeof navigator !== 'undefined' ? navigator.hardwareConcurrency || 2 : 2;
-  return Math.max(1, Math.min(MAX_WORKERS, cores - 1));
+const absoluteUrl = (url: string): string =>
+  new URL(url, typeof location !== 'undefined' ? location.href : 'http://localhost/').href;
+
+/** The workers of the sound script, or new ones when it has started none (or is not a page). */
+function workersFor(opts: RenderOptions): { early: EarlyStart | null; started: EarlyStart | null } {
+  const early = opts.early !== undefined ? opts.early : takeEarlyStart();
+  if (early) return { early, started: early };
+  const spawn = opts.spawn ?? (typeof Worker === 'function' ? spawnSoundWorker : undefined);
+  const count = opts.workers ?? defaultWorkerCount();
+  if (!spawn || count < 1) return { early: null, started: null };
+  try {
+    const { workers, events } = startWorkers(soundScriptUrl, count, (_, name) => spawn(name));
+    return { early: null, started: { workers, events, stored: null } };
+  } catch {
+    return { early: null, started: null };
+  }
 }
 
 /**
- * Lets queued events (worker start-up, worker answers) run between two slices of work here: a
- * task boundary without setTimeout's clamping. (scheduler.yield() would not do: it keeps the
- * workers from starting at all while this thread is busy.)
+ * Every effect and track: from storage where a good copy is kept, else rendered in parallel where
+ * workers are available. Resolves only when every byte exists, never rejects, and gives the same
+ * bytes as `renderSoundsOnThisThread`.
+ */
+export function renderAllSounds(opts: RenderOptions = {}): Promise<SoundBank> {
+  const t0 = now();
+  const { early, started } = workersFor(opts);
+  const store = opts.store !== undefined ? opts.store : cacheStore(soundCodeId(absoluteUrl(soundScriptUrl)));
+  const count = started?.workers.length ?? 0;
+  const plan = planRender(count);
+  const stored = early?.stored ?? store?.load(plan) ?? Promise.resolve(null);
+
+  return new Promise<SoundBank>((resolve) => {
+    const hand = (bank: SoundBank, r: Omit<RenderReport, 'early' | 'waitMs'>): void => {
+      const report: RenderReport = { ...r, early: early !== null, waitMs: now() - t0 };
+      measureWait(t0, report);
+      opts.report?.(report);
+      resolve(bank);
+    };
+    if (!started || count === 0) {
+      // No workers: this thread renders all, and the stored copy could not be quicker to check.
+      const files = emptyFiles(plan.sampleCounts);
+      plan.jobs.forEach((job) => placeJob(files, job, renderSegments(job.map((it) => it.segment))));
+      hand(bankOf(files), { source: 'rendered', workerJobs: 0, localJobs: plan.jobs.length, firstAnswerMs: null });
+      void stored.then((kept) => kept ?? keepLater(store, files));
+      return;
+    }
+    const render = new SharedRender(emptyFiles(plan.sampleCounts), plan.jobs, opts.helpHere ?? true, t0, (files, r) => {
+      hand(bankOf(files), { source: 'rendered', ...r });
+      void stored.then((kept) => kept ?? keepLater(store, files));
+    });
+    void stored.then((kept) => {
+      if (kept && render.abandon()) hand(bankOf(kept), { source: 'stored', workerJobs: 0, localJobs: 0, firstAnswerMs: null });
+    });
+    render.start(started, opts.timeoutMs ?? WORKER_TIMEOUT_MS);
+  });
+}
+
+const now = (): number => (typeof performance !== 'undefined' ? performance.now() : Date.now());
+
+function measureWait(t0: number, report: RenderReport): void {
+  try {
+    performance.measure(WAIT_MEASURE, { start: t0, detail: report });
+  } catch {
+    // No User Timing here: nothing to show.
+  }
+}
+
+// Storing 1.6 MB costs this thread a little: it waits until the intro is under way.
+const KEEP_DELAY_MS = 1500;
+
+function keepLater(store: SoundStore | null, files: readonly Uint8Array[]): void {
+  if (!store) return;
+  setTimeout(() => void store.save(files), KEEP_DELAY_MS);
+}
+
+/**
+ * Lets queued events (worker answers) run between two slices of work here: a task boundary without
+ * setTimeout's clamping. (scheduler.yield() would not do: it keeps the workers' answers from
+ * coming in while this thread is busy.)
  */
 function taskYielder(): { next(): Promise<void>; close(): void } {
   if (typeof MessageChannel !== 'function') {
@@ -102,167 +162,169 @@ function taskYielder(): { next(): Promise<void>; close(): void } {
 
 interface Helper {
   readonly worker: RenderWorker;
-  readonly held: Set<number>; // jobs sent and not yet answered
+  readonly queue: number[]; // the jobs it has still to render, in its order, as far as we know
   answered: boolean; // has sent back a job, so it is up and warm
   dead: boolean;
 }
 
-/**
- * Every effect and track, rendered in parallel where workers are available. Resolves only when
- * every byte exists, never rejects, and gives the same bytes as `renderSoundsOnThisThread`.
- */
-export function renderAllSounds(opts: RenderOptions = {}): Promise<SoundBank> {
-  const spawn = opts.spawn ?? (typeof Worker === 'function' ? spawnModuleWorker : undefined);
-  const count = opts.workers ?? defaultWorkerCount();
-  if (!spawn || count < 1) {
-    const bank = renderSoundsOnThisThread();
-    opts.report?.({ workerJobs: 0, localJobs: 1, firstAnswerMs: null });
-    return Promise.resolve(bank);
-  }
-  const helpHere = opts.helpHere ?? true;
-  const { files, items } = layout();
-  const jobs = splitWork(items, JOBS_PER_THREAD * (count + (helpHere ? 1 : 0)));
-  return new Promise<SoundBank>((resolve) => {
-    const render = new SharedRender(files, jobs, helpHere, (bank, report) => {
-      opts.report?.(report);
-      resolve(bank);
-    });
-    render.start(spawn, count, opts.timeoutMs ?? WORKER_TIMEOUT_MS);
-  });
-}
+type Shares = Pick<RenderReport, 'workerJobs' | 'localJobs' | 'firstAnswerMs'>;
 
 /**
- * One render shared by workers and this thread. Jobs are handed out in order; a worker holds one
- * job until it has answered once (a cold worker is slow to start and slower still on its first
- * job), then two. This thread takes jobs too, since the workers need tens of milliseconds just to
- * start. At the end nobody waits on anybody: with nothing left to hand out, this thread also
- * renders a job that a worker holds, and a warm worker also takes the job this thread is on;
- * whichever finishes first counts (both give the same bytes). So the render is never slower than
- * this thread alone, and a slow main thread is never the one the last job waits for.
+ * One render shared by workers and this thread. Each worker starts on its own run of the job list
+ * by itself; this thread takes jobs from the far end of the longest run, and a worker that is done
+ * with its own takes over the far end of another's. At the end nobody waits on anybody: with nothing
+ * left to take, this thread also renders a job that a worker is on, and a warm worker also takes
+ * the job this thread is on; whichever finishes first counts (both give the same bytes). So the
+ * render is never slower than this thread alone, and a slow main thread is never the one the last
+ * job waits for.
  */
 class SharedRender {
   private readonly done: boolean[];
   private left: number; // jobs not yet done
   private fromWorkers = 0; // jobs done by a worker
   private firstAnswerMs: number | null = null;
-  private next = 0; // jobs are handed out in order...
-  private readonly returned: number[] = []; // ...except those a failed worker gives back
+  private readonly orphans: number[] = []; // jobs a failed worker left
   private readonly helpers: Helper[] = [];
   private pumping = false; // this thread is rendering jobs
   private hereJob: number | undefined; // the job this thread is rendering
-  private readonly stolen = new Set<number>(); // held jobs this thread has taken on as well
+  private readonly stolen = new Set<number>(); // jobs a worker is on that this thread took on as well
   private readonly yielder = taskYielder();
   private timer: ReturnType<typeof setTimeout> | undefined;
-  private readonly t0 = Date.now();
 
   constructor(
-    private readonly files: readonly Uint8Array[],
+    private readonly files: Uint8Array[],
     private readonly jobs: readonly Job[],
     private readonly helpHere: boolean, // when false, this thread takes only what no working worker is left to take
-    private readonly onDone: (bank: SoundBank, report: RenderReport) => void,
+    private readonly t0: number,
+    private readonly onDone: (files: Uint8Array[], shares: Shares) => void,
   ) {
     this.done = jobs.map(() => false);
     this.left = jobs.length;
   }
 
-  start(spawn: () => RenderWorker, count: number, timeoutMs: number): void {
-    for (let w = 0; w < count; w++) this.addWorker(spawn);
+  /** Takes the workers over, with what they said so far, and starts this thread's share. */
+  start(started: EarlyStart, timeoutMs: number): void {
+    const count = started.workers.length;
+    started.workers.forEach((worker, i) => {
+      const h: Helper = { worker, queue: shareOf(i, count, this.jobs.length), answered: false, dead: false };
+      this.helpers.push(h);
+      worker.onmessage = (e) => this.onReply(h, e.data);
+      worker.onerror = (e) => {
+        e.preventDefault?.();
+        this.drop(h);
+      };
+      worker.onmessageerror = () => this.drop(h);
+    });
+    for (const e of started.events) {
+      const h = this.helpers[e.worker];
+      if (!h || this.left === 0) continue;
+      if ('failed' in e) this.drop(h);
+      else this.onReply(h, e.data);
+    }
+    if (this.left === 0) return;
     // Whatever is still missing by then is rendered here, so a stuck worker cannot hold up start-up.
     this.timer = setTimeout(() => this.jobs.forEach((_, k) => this.finish(k, null)), timeoutMs);
     void this.pump();
   }
 
-  private addWorker(spawn: () => RenderWorker): void {
-    let worker: RenderWorker;
-    try {
-      worker = spawn();
-    } catch {
-      return;
-    }
-    const h: Helper = { worker, held: new Set(), answered: false, dead: false };
-    this.helpers.push(h);
-    worker.onmessage = (e) => this.onReply(h, e.data as Partial<RenderJobReply> | null);
-    worker.onerror = (e) => {
-      e.preventDefault?.();
-      this.drop(h);
-    };
-    worker.onmessageerror = () => this.drop(h);
-    this.feed(h);
+  /** Stops everything when the bank came from elsewhere; false when the render has already finished. */
+  abandon(): boolean {
+    if (this.left === 0) return false;
+    this.left = 0;
+    this.release();
+    return true;
   }
 
-  private onReply(h: Helper, reply: Partial<RenderJobReply> | null): void {
+  private release(): void {
+    if (this.timer !== undefined) clearTimeout(this.timer);
+    this.yielder.close();
+    for (const h of this.helpers) if (!h.dead) h.worker.terminate();
+  }
+
+  private onReply(h: Helper, data: unknown): void {
+    if (h.dead || this.left === 0) return;
+    const reply = data as Partial<FromWorker> | null;
     const k = reply?.id;
-    if (typeof k !== 'number' || !h.held.has(k)) return;
+    if (typeof k !== 'number' || !(k >= 0 && k < this.jobs.length)) return;
     const samples = reply?.samples;
     if (!(samples instanceof Int16Array && samples.length === jobLength(this.jobs[k]!))) {
-      this.drop(h); // a worker that cannot render one range is trusted with none
+      this.drop(h); // a worker that cannot render one job is trusted with none
       return;
     }
-    h.held.delete(k);
     h.answered = true;
-    this.firstAnswerMs ??= Date.now() - this.t0;
+    this.firstAnswerMs ??= now() - this.t0;
     this.finish(k, samples);
-    if (this.left > 0) this.feed(h);
-  }
-
-  /** The next job nobody has taken. */
-  private claim(): number | undefined {
-    while (this.returned.length > 0) {
-      const k = this.returned.pop()!;
-      if (!this.done[k]) return k;
-    }
-    return this.next < this.jobs.length ? this.next++ : undefined;
+    if (this.left > 0) this.topUp(h);
   }
 
   /** Records job k as done, rendering it here when no samples are given and they are not placed yet. */
   private finish(k: number, samples: Int16Array | null, placed = false): void {
-    if (this.done[k]) return;
+    if (this.done[k] || this.left === 0) return;
     this.done[k] = true;
     if (samples) this.fromWorkers++;
+    for (const h of this.helpers) {
+      const at = h.queue.indexOf(k);
+      if (at >= 0) h.queue.splice(at, 1);
+    }
     const job = this.jobs[k]!;
     if (!placed) placeJob(this.files, job, samples ?? renderSegments(job.map((it) => it.segment)));
-    if (--this.left === 0) this.complete();
+    if (--this.left > 0) return;
+    this.release();
+    const localJobs = this.jobs.length - this.fromWorkers;
+    this.onDone(this.files, { workerJobs: this.fromWorkers, localJobs, firstAnswerMs: this.firstAnswerMs });
   }
 
-  /** The last job is in: let everything go and hand over the bank. */
-  private complete(): void {
-    if (this.timer !== undefined) clearTimeout(this.timer);
-    this.yielder.close();
-    for (const h of this.helpers) h.worker.terminate();
-    const report = { workerJobs: this.fromWorkers, localJobs: this.jobs.length - this.fromWorkers, firstAnswerMs: this.firstAnswerMs };
-    this.onDone(bankOf(this.files), report);
+  private send(h: Helper, message: ToWorker): boolean {
+    try {
+      h.worker.postMessage(message);
+      return true;
+    } catch {
+      this.drop(h);
+      return false;
+    }
   }
 
-  /** Tops up a worker's jobs: one until it has answered once, then WORKER_QUEUE. */
-  private feed(h: Helper): void {
-    while (!h.dead && h.held.size < (h.answered ? WORKER_QUEUE : 1)) {
-      const k = this.claim() ?? (h.answered ? this.sharedHereJob() : undefined);
+  /** A job nobody else will render: a failed worker's, else the far end of the longest run. */
+  private takeFromOthers(taker: Helper | null): number | undefined {
+    while (this.orphans.length > 0) {
+      const k = this.orphans.pop()!;
+      if (!this.done[k]) return k;
+    }
+    let donor: Helper | null = null;
+    for (const h of this.helpers) {
+      if (h !== taker && !h.dead && h.queue.length >= 2 && h.queue.length > (donor?.queue.length ?? 1)) donor = h;
+    }
+    if (!donor) return undefined;
+    const k = donor.queue.pop()!;
+    this.send(donor, { skip: [k] });
+    return k;
+  }
+
+  /** Keeps a worker that is done with its own run busy with the far end of another's. */
+  private topUp(h: Helper): void {
+    while (!h.dead && h.queue.length < WORKER_QUEUE) {
+      const k = this.takeFromOthers(h) ?? this.sharedHereJob();
       if (k === undefined) return;
-      h.held.add(k);
-      try {
-        const message: RenderJobMessage = { id: k, segments: this.jobs[k]!.map((it) => it.segment) };
-        h.worker.postMessage(message);
-      } catch {
-        this.drop(h);
-      }
+      h.queue.push(k);
+      this.send(h, { take: [k] });
     }
   }
 
   /** The job this thread is on, when no worker has it yet: a warm worker may race this thread for it. */
   private sharedHereJob(): number | undefined {
     const k = this.hereJob;
-    if (k === undefined || this.done[k] || this.helpers.some((o) => o.held.has(k))) return undefined;
+    if (k === undefined || this.done[k] || this.helpers.some((o) => o.queue.includes(k))) return undefined;
     return k;
   }
 
-  /** A failed worker's jobs go back to the pool, for the other workers and this thread. */
+  /** A failed worker's jobs go to the others and this thread. */
   private drop(h: Helper): void {
     if (h.dead) return;
     h.dead = true;
-    this.returned.push(...h.held);
-    h.held.clear();
+    this.orphans.push(...h.queue);
+    h.queue.length = 0;
     h.worker.terminate();
-    for (const other of this.helpers) this.feed(other);
+    for (const other of this.helpers) if (other.answered) this.topUp(other);
     void this.pump();
   }
 
@@ -270,12 +332,12 @@ class SharedRender {
     return this.helpHere || this.helpers.every((h) => h.dead);
   }
 
-  /** A job a worker holds that this thread has not taken on yet, cold workers' first. */
+  /** A job a worker is on that this thread has not taken on yet, cold workers' first. */
   private steal(): number | undefined {
     for (const cold of [true, false])
       for (const h of this.helpers)
         if (!h.dead && h.answered !== cold)
-          for (const k of h.held)
+          for (const k of h.queue)
             if (!this.done[k] && !this.stolen.has(k)) {
               this.stolen.add(k);
               return k;
@@ -286,7 +348,7 @@ class SharedRender {
   /** What this thread renders next, if anything. */
   private takeHere(): number | undefined {
     if (!this.mayHelp()) return undefined;
-    return this.claim() ?? (this.helpHere ? this.steal() : undefined);
+    return this.takeFromOthers(null) ?? (this.helpHere ? this.steal() : undefined);
   }
 
   /** This thread's share: jobs one after another while there are any to take. */
@@ -299,8 +361,8 @@ class SharedRender {
   }
 
   /**
-   * Renders one job in short slices, letting queued events run in between: starting a worker and
-   * taking its answers need this thread, and a long render here would hold them all back.
+   * Renders one job in short slices, letting queued events run in between: taking the workers'
+   * answers needs this thread, and a long render here would hold them all back.
    */
   private async renderHere(k: number): Promise<void> {
     this.hereJob = k;
@@ -314,7 +376,7 @@ class SharedRender {
         renderToneRange(tone, a, b, out, 0);
         writeWavSamples(this.files[it.file]!, it.at + (a - start), out);
         await this.yielder.next();
-        if (this.done[k]) return; // the deadline or a worker came first
+        if (this.done[k] || this.left === 0) return; // the deadline, a worker or the stored copy came first
       }
     }
     this.finish(k, null, true);

@@ -39,14 +39,14 @@ export interface WorkItem {
 export type Job = readonly WorkItem[];
 
 export interface Layout {
-  readonly files: Uint8Array[]; // one per SOUND_FILES entry: header written, samples still zero
+  readonly sampleCounts: number[]; // one per SOUND_FILES entry
   readonly items: WorkItem[]; // every sample of every file, in file order
 }
 
 const piecesOf = (id: SoundFileId) => ('effect' in id ? effectPieces(id.effect) : musicPieces(id.music));
 
 export function layout(): Layout {
-  const files: Uint8Array[] = [];
+  const sampleCounts: number[] = [];
   const items: WorkItem[] = [];
   SOUND_FILES.forEach((id, file) => {
     let at = 0;
@@ -54,11 +54,60 @@ export function layout(): Layout {
       items.push({ file, at, segment });
       at += segment.end - segment.start;
     }
-    const bytes = new Uint8Array(WAV_HEADER_BYTES + 2 * at);
-    writeWavHeader(bytes, at);
-    files.push(bytes);
+    sampleCounts.push(at);
   });
-  return { files, items };
+  return { sampleCounts, items };
+}
+
+/** The bank's files with their headers written and every sample still zero. */
+export function emptyFiles(sampleCounts: readonly number[]): Uint8Array[] {
+  return sampleCounts.map((n) => {
+    const bytes = new Uint8Array(WAV_HEADER_BYTES + 2 * n);
+    writeWavHeader(bytes, n);
+    return bytes;
+  });
+}
+
+// Jobs per thread taking part (the workers and this one): small enough that nobody waits long for
+// the last one, large enough that messages cost little.
+const JOBS_PER_THREAD = 8;
+
+export interface RenderPlan {
+  readonly sampleCounts: readonly number[];
+  readonly jobs: readonly Job[];
+}
+
+/**
+ * The jobs of a render shared by `workers` workers and the page. Page and workers each work this
+ * out for themselves, so a worker knows its share from its number alone.
+ */
+export function planRender(workers: number): RenderPlan {
+  const { sampleCounts, items } = layout();
+  return { sampleCounts, jobs: splitWork(items, JOBS_PER_THREAD * (workers + 1)) };
+}
+
+/**
+ * The jobs worker `index` of `count` starts on by itself, in order: one contiguous run of the list.
+ * The page takes jobs from the far end of the runs, so a worker and the page meet in the middle.
+ */
+export function shareOf(index: number, count: number, jobCount: number): number[] {
+  const from = Math.floor((index * jobCount) / count);
+  const to = Math.floor(((index + 1) * jobCount) / count);
+  const share: number[] = [];
+  for (let k = from; k < to; k++) share.push(k);
+  return share;
+}
+
+/** The name a render worker is started with: it tells the worker its share. */
+export const workerName = (index: number, count: number): string => `hazewell-sound ${index + 1}/${count}`;
+
+/** Index and count from a worker's name, or null for a name that is not one of ours. */
+export function parseWorkerName(name: string): { index: number; count: number } | null {
+  const m = /^hazewell-sound (\d+)\/(\d+)$/.exec(name);
+  if (!m) return null;
+  const index = Number(m[1]) - 1;
+  const count = Number(m[2]);
+  return index >= 0 && index < count && count <= 16 ? { index, count } : null;
 }
 
 // Cost of one sample: one sine per partial, one for the swell, and a little for the rest.

@@ -1,0 +1,85 @@
+// The page side of the start-up sound script: run from index.html before the app script has
+// loaded, it starts the render workers and the read of the stored sounds at once, and keeps what
+// they say until the app takes both over. The app finds them on `window`, the only way a classic
+// script can hand anything to a module.
+
+import { planRender, workerName } from './render_plan';
+import { cacheStore } from './sound_store';
+
+/** What the page needs of a render worker; a real `Worker` fits. */
+export interface RenderWorker {
+  onmessage: ((e: MessageEvent) => void) | null;
+  onerror: ((e: ErrorEvent) => void) | null;
+  onmessageerror: ((e: MessageEvent) => void) | null;
+  postMessage(message: unknown): void;
+  terminate(): void;
+}
+
+/** Something a worker said before the app took over: an answer, or a failure. */
+export type EarlyEvent = { readonly worker: number; readonly data: unknown } | { readonly worker: number; readonly failed: true };
+
+export interface EarlyStart {
+  readonly workers: readonly RenderWorker[]; // worker i renders share i of workers.length
+  readonly events: EarlyEvent[]; // in the order they came
+  readonly stored: Promise<Uint8Array[] | null> | null; // the stored sounds, if there is a store
+}
+
+declare global {
+  interface Window {
+    __hazewellEarlySound?: EarlyStart;
+  }
+}
+
+// More workers add start-up cost of their own; two or three finish first on phones and desktops.
+const MAX_WORKERS = 3;
+
+export function defaultWorkerCount(): number {
+  const cores = typeof navigator !== 'undefined' ? navigator.hardwareConcurrency || 2 : 2;
+  return Math.max(1, Math.min(MAX_WORKERS, cores - 1));
+}
+
+/** Names this build's sound code: the file name of the sound script, which carries its content hash. */
+export const soundCodeId = (scriptUrl: string): string => new URL(scriptUrl).pathname.split('/').pop() ?? '';
+
+/** Workers started from `scriptUrl`, each told its share by its name; what they say is kept in `events`. */
+export function startWorkers(
+  scriptUrl: string,
+  count: number,
+  spawn: (url: string, name: string) => RenderWorker,
+): { workers: RenderWorker[]; events: EarlyEvent[] } {
+  const workers: RenderWorker[] = [];
+  const events: EarlyEvent[] = [];
+  for (let i = 0; i < count; i++) {
+    const worker = spawn(scriptUrl, workerName(i, count));
+    worker.onmessage = (e) => events.push({ worker: i, data: e.data });
+    worker.onerror = (e) => {
+      e.preventDefault();
+      events.push({ worker: i, failed: true });
+    };
+    worker.onmessageerror = () => events.push({ worker: i, failed: true });
+    workers.push(worker);
+  }
+  return { workers, events };
+}
+
+/** Run by the sound script in the page. Anything failing here leaves the app to do it all itself. */
+export function startEarly(): void {
+  try {
+    const script = document.currentScript;
+    if (!(script instanceof HTMLScriptElement) || !script.src || typeof Worker !== 'function') return;
+    const count = defaultWorkerCount();
+    const { workers, events } = startWorkers(script.src, count, (url, name) => new Worker(url, { name }));
+    const store = cacheStore(soundCodeId(script.src));
+    window.__hazewellEarlySound = { workers, events, stored: store ? store.load(planRender(count)) : null };
+  } catch {
+    // The app renders everything itself.
+  }
+}
+
+/** The early start, if the sound script made one; taken once, so nothing else can adopt it again. */
+export function takeEarlyStart(): EarlyStart | null {
+  if (typeof window === 'undefined') return null;
+  const early = window.__hazewellEarlySound ?? null;
+  delete window.__hazewellEarlySound;
+  return early;
+}

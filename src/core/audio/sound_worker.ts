@@ -1,0 +1,41 @@
+// The start-up sound script, one self-contained classic file with two roles. Named in index.html,
+// it runs in the page before the app script has even loaded: it starts the render workers (from
+// this very file) and the read of the sounds stored at an earlier start, and leaves both for the
+// app to take over. Started as a worker, it renders the share of the job list that its name gives.
+
+import { startEarly } from './early_start';
+import { RenderLoop, type FromWorker, type ToWorker } from './render_worker';
+import { parseWorkerName, planRender, shareOf } from './render_plan';
+
+/** A task boundary in the worker, so that messages from the page get in between two jobs. */
+function taskBoundary(): () => Promise<void> {
+  const channel = new MessageChannel();
+  let wake: (() => void) | null = null;
+  channel.port1.onmessage = () => wake?.();
+  return () =>
+    new Promise<void>((resolve) => {
+      wake = resolve;
+      channel.port2.postMessage(null);
+    });
+}
+
+/** The parts of a dedicated worker's global scope used here. */
+interface WorkerScope {
+  readonly name: string;
+  onmessage: ((e: MessageEvent<ToWorker | null>) => void) | null;
+  postMessage(message: FromWorker, options: { transfer: Transferable[] }): void;
+}
+
+function serveAsWorker(scope: WorkerScope): void {
+  const me = parseWorkerName(scope.name);
+  const count = me?.count ?? 1;
+  const { jobs } = planRender(count);
+  const send = (reply: FromWorker): void =>
+    scope.postMessage(reply, { transfer: reply.samples ? [reply.samples.buffer] : [] });
+  const loop = new RenderLoop(jobs, me ? shareOf(me.index, count, jobs.length) : [], send, taskBoundary());
+  scope.onmessage = (e) => loop.receive(e.data ?? {});
+  loop.start();
+}
+
+if (typeof document === 'undefined') serveAsWorker(self as unknown as WorkerScope);
+else startEarly();
