@@ -245,7 +245,7 @@ class SharedRender {
     if (h.dead || this.left === 0) return;
     const reply = data as Partial<FromWorker> | null;
     const k = reply?.id;
-    if (typeof k !== 'number' || !(k >= 0 && k < this.jobs.length)) return;
+    if (typeof k !== 'number' || !(Number.isInteger(k) && k >= 0 && k < this.jobs.length)) return;
     const samples = reply?.samples;
     if (!(samples instanceof Int16Array && samples.length === jobLength(this.jobs[k]!))) {
       this.drop(h); // a worker that cannot render one job is trusted with none

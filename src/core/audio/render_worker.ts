@@ -38,9 +38,9 @@ export class RenderLoop {
   receive(message: ToWorker): void {
     for (const k of message.skip ?? []) this.skipped.add(k);
     for (const k of message.take ?? []) {
-      if (!(k >= 0 && k < this.jobs.length)) continue;
+      if (!(Number.isInteger(k) && k >= 0 && k < this.jobs.length)) continue;
       this.skipped.delete(k);
-      this.queue.push(k);
+      if (!this.queue.includes(k)) this.queue.push(k);
     }
     void this.run();
   }
