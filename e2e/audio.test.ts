@@ -139,25 +139,24 @@ async function startGame(page: Page, how: 'goto' | 'reload' = 'goto'): Promise<S
   return page.evaluate(() => (performance.getEntriesByName('hazewell sound wait')[0] as PerformanceMeasure).detail as SoundWait);
 }
 
-/** SHA-256 of every entry of the kept bank, by file name (empty when nothing is kept). */
-function keptDigests(page: Page): Promise<Record<string, string>> {
+/** The kept bank: how many entries, the SHA-256 of its body and the digests it holds; null when none. */
+function keptBank(page: Page): Promise<{ entries: number; sha256: string; digests: string | null } | null> {
   return page.evaluate(async () => {
-    const out: Record<string, string> = {};
-    if (!(await caches.has('sound-bank'))) return out;
+    if (!(await caches.has('sound-bank'))) return null;
     const cache = await caches.open('sound-bank');
-    for (const request of await cache.keys()) {
-      const body = await (await cache.match(request))!.arrayBuffer();
-      const digest = new Uint8Array(await crypto.subtle.digest('SHA-256', body));
-      out[request.url.split('/').pop()!] = Array.from(digest, (b) => b.toString(16).padStart(2, '0')).join('');
-    }
-    return out;
+    const requests = await cache.keys();
+    if (requests.length === 0) return null;
+    const response = (await cache.match(requests[0]!))!;
+    const digest = new Uint8Array(await crypto.subtle.digest('SHA-256', await response.arrayBuffer()));
+    const sha256 = Array.from(digest, (b) => b.toString(16).padStart(2, '0')).join('');
+    return { entries: requests.length, sha256, digests: response.headers.get('x-sound-sha256') };
   });
 }
 
-/** Waits until the bank is kept whole: eleven sound files and their manifest. */
-async function waitUntilKept(page: Page): Promise<Record<string, string>> {
-  await expect.poll(async () => Object.keys(await keptDigests(page)).length, { timeout: 20_000 }).toBe(12);
-  return keptDigests(page);
+/** Waits until the first start has kept its bank. */
+async function waitUntilKept(page: Page): Promise<NonNullable<Awaited<ReturnType<typeof keptBank>>>> {
+  await expect.poll(async () => (await keptBank(page))?.entries, { timeout: 20_000 }).toBe(1);
+  return (await keptBank(page))!;
 }
 
 test.describe('the start-up sound of the built game', () => {
@@ -175,18 +174,22 @@ test.describe('the start-up sound of the built game', () => {
     const errors = watchErrors(page);
     expect((await startGame(page)).source).toBe('rendered');
     const kept = await waitUntilKept(page);
+    expect(kept.digests?.split(',')).toHaveLength(11);
     await page.evaluate(async () => {
       const cache = await caches.open('sound-bank');
-      const request = (await cache.keys()).find((r) => r.url.endsWith('/fail.wav'))!;
-      const bytes = new Uint8Array(await (await cache.match(request))!.arrayBuffer());
-      bytes[5000] ^= 1;
-      await cache.put(request, new Response(bytes));
+      const request = (await cache.keys())[0]!;
+      const response = (await cache.match(request))!;
+      const bytes = new Uint8Array(await response.arrayBuffer());
+      bytes[40_000] ^= 1; // a sample of the chain effect
+      await cache.put(request, new Response(bytes, { headers: response.headers }));
     });
-    expect(await keptDigests(page)).not.toEqual(kept);
+    const damaged = await keptBank(page);
+    expect(damaged).toMatchObject({ entries: 1, digests: kept.digests });
+    expect(damaged!.sha256).not.toBe(kept.sha256);
 
     expect((await startGame(page, 'reload')).source).toBe('rendered');
     // The fresh render is kept in place of the damaged one, byte for byte what the first start kept.
-    await expect.poll(() => keptDigests(page), { timeout: 20_000 }).toEqual(kept);
+    await expect.poll(() => keptBank(page), { timeout: 20_000 }).toEqual(kept);
     expect((await startGame(page, 'reload')).source).toBe('stored');
     expect(errors).toEqual([]);
   });
@@ -207,12 +210,6 @@ test.describe('the start-up sound of the built game', () => {
         Cache.prototype.put = () => Promise.reject(new DOMException('Quota exceeded', 'QuotaExceededError'));
       },
     ],
-    [
-      'every read fails',
-      () => {
-        Cache.prototype.match = () => Promise.reject(new DOMException('gone', 'UnknownError'));
-      },
-    ],
   ];
   for (const [name, setup] of storageFaults) {
     test(`${name}: the game starts, renders its sound every time and shows no error`, async ({ page }) => {
@@ -224,4 +221,21 @@ test.describe('the start-up sound of the built game', () => {
       expect(errors).toEqual([]);
     });
   }
+
+  test('every read of the kept bank fails (in the worker that reads it): the sound is rendered', async ({ page }) => {
+    const errors = watchErrors(page);
+    expect((await startGame(page)).source).toBe('rendered');
+    await waitUntilKept(page);
+    // The worker reads the bank, and a page's init script never reaches a worker: the fault goes
+    // into the sound script itself, which the page and its workers both run.
+    await page.route('**/sound_worker-*.js', async (route) => {
+      const original = await (await route.fetch()).text();
+      const fault = "Cache.prototype.match = () => Promise.reject(new DOMException('gone', 'UnknownError'));\n";
+      await route.fulfill({ body: fault + original, contentType: 'text/javascript' });
+    });
+    expect((await startGame(page, 'reload')).source).toBe('rendered');
+    await page.unroute('**/sound_worker-*.js');
+    expect((await startGame(page, 'reload')).source).toBe('stored');
+    expect(errors).toEqual([]);
+  });
 });

@@ -1,10 +1,8 @@
 // The page side of the start-up sound script: run from index.html before the app script has
-// loaded, it starts the render workers and the read of the stored sounds at once, and keeps what
-// they say until the app takes both over. The app finds them on `window`, the only way a classic
-// script can hand anything to a module.
+// loaded, it starts the render workers at once and keeps what they say until the app takes them
+// over. The app finds them on `window`, the only way a classic script can hand anything to a module.
 
-import { planRender, workerName } from './render_plan';
-import { cacheStore } from './sound_store';
+import { workerName } from './render_plan';
 
 /** What the page needs of a render worker; a real `Worker` fits. */
 export interface RenderWorker {
@@ -21,7 +19,6 @@ export type EarlyEvent = { readonly worker: number; readonly data: unknown } | {
 export interface EarlyStart {
   readonly workers: readonly RenderWorker[]; // worker i renders share i of workers.length
   readonly events: EarlyEvent[]; // in the order they came
-  readonly stored: Promise<Uint8Array[] | null> | null; // the stored sounds, if there is a store
 }
 
 declare global {
@@ -37,9 +34,6 @@ export function defaultWorkerCount(): number {
   const cores = typeof navigator !== 'undefined' ? navigator.hardwareConcurrency || 2 : 2;
   return Math.max(1, Math.min(MAX_WORKERS, cores - 1));
 }
-
-/** Names this build's sound code: the file name of the sound script, which carries its content hash. */
-export const soundCodeId = (scriptUrl: string): string => new URL(scriptUrl).pathname.split('/').pop() ?? '';
 
 /** Workers started from `scriptUrl`, each told its share by its name; what they say is kept in `events`. */
 export function startWorkers(
@@ -67,10 +61,8 @@ export function startEarly(): void {
   try {
     const script = document.currentScript;
     if (!(script instanceof HTMLScriptElement) || !script.src || typeof Worker !== 'function') return;
-    const count = defaultWorkerCount();
-    const { workers, events } = startWorkers(script.src, count, (url, name) => new Worker(url, { name }));
-    const store = cacheStore(soundCodeId(script.src));
-    window.__hazewellEarlySound = { workers, events, stored: store ? store.load(planRender(count)) : null };
+    const started = startWorkers(script.src, defaultWorkerCount(), (url, name) => new Worker(url, { name }));
+    window.__hazewellEarlySound = started;
   } catch {
     // The app renders everything itself.
   }

@@ -6,10 +6,21 @@
 // fail, this thread renders what they leave.
 
 import soundScriptUrl from './sound_worker.ts?worker&url';
-import { defaultWorkerCount, soundCodeId, startWorkers, takeEarlyStart, type EarlyStart, type RenderWorker } from './early_start';
+import { defaultWorkerCount, startWorkers, takeEarlyStart, type EarlyStart, type RenderWorker } from './early_start';
 import { byEffect, makeEffect, MUSIC_KEYS, _makeBgm } from './recipes';
-import type { FromWorker, ToWorker } from './render_worker';
-import { bankOf, emptyFiles, jobLength, placeJob, planRender, sampleCost, shareOf, type Job, type SoundBank } from './render_plan';
+import type { JobReply, StoredReply, ToWorker } from './render_worker';
+import {
+  bankOf,
+  emptyFiles,
+  jobLength,
+  placeJob,
+  planRender,
+  sampleCost,
+  shareOf,
+  type Job,
+  type RenderPlan,
+  type SoundBank,
+} from './render_plan';
 import { cacheStore, type SoundStore } from './sound_store';
 import { renderSegments, renderToneRange, writeWavSamples } from './synth';
 
@@ -30,7 +41,7 @@ export interface RenderOptions {
   spawn?: (name: string) => RenderWorker; // default: a worker of the sound script
   helpHere?: boolean; // whether this thread renders jobs too; default true
   timeoutMs?: number; // after this long, every job still missing is rendered here
-  store?: SoundStore | null; // where the bank is kept between starts; null: nowhere
+  store?: SoundStore | null; // where the bank is kept between starts, read here; default: Cache Storage, read by a worker; null: nowhere
   report?: (r: RenderReport) => void; // told how the bank came about, once it exists
 }
 
@@ -52,6 +63,11 @@ const SLICE_COST = 40_000;
 // A worker that never answers must not keep the game from starting; the whole render takes a
 // fraction of a second even on a slow phone.
 const WORKER_TIMEOUT_MS = 8000;
+// How long this thread holds back its help while a stored bank is checked, at most: a store that
+// never answers must not leave the render to the workers alone.
+const HOLD_LIMIT_MS = 200;
+// How long the worker that reads the kept bank may go on after the render is done, at most.
+const STORED_WORD_MS = 10_000;
 // Shown to profilers and read by the benchmarks: the time the game waited for its sound.
 const WAIT_MEASURE = 'hazewell sound wait';
 
@@ -72,7 +88,7 @@ function workersFor(opts: RenderOptions): { early: EarlyStart | null; started: E
   if (!spawn || count < 1) return { early: null, started: null };
   try {
     const { workers, events } = startWorkers(soundScriptUrl, count, (_, name) => spawn(name));
-    return { early: null, started: { workers, events, stored: null } };
+    return { early: null, started: { workers, events } };
   } catch {
     return { early: null, started: null };
   }
@@ -86,10 +102,15 @@ function workersFor(opts: RenderOptions): { early: EarlyStart | null; started: E
 export function renderAllSounds(opts: RenderOptions = {}): Promise<SoundBank> {
   const t0 = now();
   const { early, started } = workersFor(opts);
-  const store = opts.store !== undefined ? opts.store : cacheStore(soundCodeId(absoluteUrl(soundScriptUrl)));
   const count = started?.workers.length ?? 0;
   const plan = planRender(count);
-  const stored = early?.stored ?? store?.load(plan) ?? Promise.resolve(null);
+  // By default the first worker reads the kept bank back; a store given here is read here.
+  const store = opts.store !== undefined ? opts.store : cacheStore(absoluteUrl(soundScriptUrl));
+  let fromWorker: (files: Uint8Array[] | null) => void = () => undefined;
+  const stored =
+    opts.store !== undefined
+      ? (opts.store?.load(plan) ?? Promise.resolve(null))
+      : new Promise<Uint8Array[] | null>((resolve) => (fromWorker = resolve));
 
   return new Promise<SoundBank>((resolve) => {
     const hand = (bank: SoundBank, r: Omit<RenderReport, 'early' | 'waitMs'>): void => {
@@ -98,22 +119,25 @@ export function renderAllSounds(opts: RenderOptions = {}): Promise<SoundBank> {
       opts.report?.(report);
       resolve(bank);
     };
+    const rendered = (files: Uint8Array[], shares: Shares): void => {
+      hand(bankOf(files), { source: 'rendered', ...shares });
+      void stored.then((kept) => kept ?? keepLater(store, files));
+    };
     if (!started || count === 0) {
-      // No workers: this thread renders all, and the stored copy could not be quicker to check.
+      // No workers: this thread renders all, at once.
       const files = emptyFiles(plan.sampleCounts);
       plan.jobs.forEach((job) => placeJob(files, job, renderSegments(job.map((it) => it.segment))));
-      hand(bankOf(files), { source: 'rendered', workerJobs: 0, localJobs: plan.jobs.length, firstAnswerMs: null });
-      void stored.then((kept) => kept ?? keepLater(store, files));
+      fromWorker(null);
+      rendered(files, { workerJobs: 0, localJobs: plan.jobs.length, firstAnswerMs: null });
       return;
     }
-    const render = new SharedRender(emptyFiles(plan.sampleCounts), plan.jobs, opts.helpHere ?? true, t0, (files, r) => {
-      hand(bankOf(files), { source: 'rendered', ...r });
-      void stored.then((kept) => kept ?? keepLater(store, files));
-    });
+    const render = new SharedRender(plan, opts.helpHere ?? true, t0, rendered, opts.store === undefined ? fromWorker : null);
     void stored.then((kept) => {
       if (kept && render.abandon()) hand(bankOf(kept), { source: 'stored', workerJobs: 0, localJobs: 0, firstAnswerMs: null });
     });
-    render.start(started, opts.timeoutMs ?? WORKER_TIMEOUT_MS);
+    // This thread joins in once the check of a kept bank has settled: the page's part of the check
+    // (or of taking the worker's answer) would otherwise wait behind slices of rendering.
+    render.start(started, opts.timeoutMs ?? WORKER_TIMEOUT_MS, stored);
   });
 }
 
@@ -190,20 +214,29 @@ class SharedRender {
   private readonly stolen = new Set<number>(); // jobs a worker is on that this thread took on as well
   private readonly yielder = taskYielder();
   private timer: ReturnType<typeof setTimeout> | undefined;
+  private helpFrom = false; // this thread may take jobs from now on
+  private storedPending: boolean; // the first worker has not yet said whether a good bank is kept
+  private holdTimer: ReturnType<typeof setTimeout> | undefined;
+
+  private readonly files: Uint8Array[];
+  private readonly jobs: readonly Job[];
 
   constructor(
-    private readonly files: Uint8Array[],
-    private readonly jobs: readonly Job[],
+    plan: RenderPlan,
     private readonly helpHere: boolean, // when false, this thread takes only what no working worker is left to take
     private readonly t0: number,
     private readonly onDone: (files: Uint8Array[], shares: Shares) => void,
+    private readonly onStored: ((files: Uint8Array[] | null) => void) | null, // told the first worker's word on the kept bank
   ) {
-    this.done = jobs.map(() => false);
-    this.left = jobs.length;
+    this.storedPending = onStored !== null;
+    this.files = emptyFiles(plan.sampleCounts);
+    this.jobs = plan.jobs;
+    this.done = plan.jobs.map(() => false);
+    this.left = plan.jobs.length;
   }
 
   /** Takes the workers over, with what they said so far, and starts this thread's share. */
-  start(started: EarlyStart, timeoutMs: number): void {
+  start(started: EarlyStart, timeoutMs: number, helpAfter: Promise<unknown>): void {
     const count = started.workers.length;
     started.workers.forEach((worker, i) => {
       const h: Helper = { worker, queue: shareOf(i, count, this.jobs.length), answered: false, dead: false };
@@ -224,7 +257,14 @@ class SharedRender {
     if (this.left === 0) return;
     // Whatever is still missing by then is rendered here, so a stuck worker cannot hold up start-up.
     this.timer = setTimeout(() => this.jobs.forEach((_, k) => this.finish(k, null)), timeoutMs);
-    void this.pump();
+    const join = (): void => {
+      if (this.helpFrom) return;
+      this.helpFrom = true;
+      clearTimeout(this.holdTimer);
+      void this.pump();
+    };
+    this.holdTimer = setTimeout(join, HOLD_LIMIT_MS);
+    void helpAfter.finally(join);
   }
 
   /** Stops everything when the bank came from elsewhere; false when the render has already finished. */
@@ -236,14 +276,38 @@ class SharedRender {
   }
 
   private release(): void {
-    if (this.timer !== undefined) clearTimeout(this.timer);
+    clearTimeout(this.timer);
+    clearTimeout(this.holdTimer);
     this.yielder.close();
-    for (const h of this.helpers) if (!h.dead) h.worker.terminate();
+    for (const h of this.helpers) {
+      if (h !== this.helpers[0] || !this.storedPending) this.let(h);
+      else {
+        // Still checking the kept bank: its word decides whether this render is kept. It stops
+        // rendering, and goes when it has answered, or after a while.
+        this.send(h, { skip: this.jobs.map((_, k) => k) });
+        setTimeout(() => this.let(h), STORED_WORD_MS);
+      }
+    }
+  }
+
+  /** Lets a worker go. */
+  private let(h: Helper): void {
+    if (h.dead) return;
+    h.dead = true;
+    h.worker.terminate();
   }
 
   private onReply(h: Helper, data: unknown): void {
-    if (h.dead || this.left === 0) return;
-    const reply = data as Partial<FromWorker> | null;
+    if (h.dead) return;
+    if (data && typeof data === 'object' && 'stored' in data) {
+      if (!this.storedPending) return;
+      this.storedPending = false;
+      this.onStored?.(this.storedFiles(data as StoredReply));
+      if (this.left === 0) this.let(h);
+      return;
+    }
+    if (this.left === 0) return;
+    const reply = data as Partial<JobReply> | null;
     const k = reply?.id;
     if (typeof k !== 'number' || !(Number.isInteger(k) && k >= 0 && k < this.jobs.length)) return;
     const samples = reply?.samples;
@@ -255,6 +319,14 @@ class SharedRender {
     this.firstAnswerMs ??= now() - this.t0;
     this.finish(k, samples);
     if (this.left > 0) this.topUp(h);
+  }
+
+  /** The kept bank a worker sent, if it is one: the worker has checked it, this only checks its form. */
+  private storedFiles(reply: StoredReply): Uint8Array[] | null {
+    const files = reply.stored;
+    if (!Array.isArray(files) || files.length !== this.files.length) return null;
+    const fits = files.every((f, k) => f instanceof Uint8Array && f.length === this.files[k]!.length);
+    return fits ? [...files] : null;
   }
 
   /** Records job k as done, rendering it here when no samples are given and they are not placed yet. */
@@ -324,12 +396,17 @@ class SharedRender {
     this.orphans.push(...h.queue);
     h.queue.length = 0;
     h.worker.terminate();
+    if (this.helpers[0] === h && this.storedPending) {
+      this.storedPending = false;
+      this.onStored?.(null); // the worker that reads the kept bank is gone
+    }
     for (const other of this.helpers) if (other.answered) this.topUp(other);
     void this.pump();
   }
 
   private mayHelp(): boolean {
-    return this.helpHere || this.helpers.every((h) => h.dead);
+    const noWorkers = this.helpers.every((h) => h.dead);
+    return (this.helpFrom || noWorkers) && (this.helpHere || noWorkers);
   }
 
   /** A job a worker is on that this thread has not taken on yet, cold workers' first. */

@@ -1,13 +1,13 @@
 import { describe, expect, it } from 'vitest';
 import { planRender, shareOf, parseWorkerName, workerName } from './render_plan';
-import { RenderLoop, type FromWorker, type ToWorker } from './render_worker';
+import { RenderLoop, type JobReply, type ToWorker } from './render_worker';
 import { renderSegments } from './synth';
 
 const { jobs } = planRender(2);
 
 /** Runs a loop over `share`, delivering `messages` after its first job; returns the ids it answered. */
-async function run(share: number[], messages: ToWorker[]): Promise<FromWorker[]> {
-  const replies: FromWorker[] = [];
+async function run(share: number[], messages: ToWorker[]): Promise<JobReply[]> {
+  const replies: JobReply[] = [];
   let delivered = false;
   const loop = new RenderLoop(jobs, share, (r) => replies.push(r), async () => {
     if (!delivered) for (const m of messages) loop.receive(m);
@@ -33,7 +33,7 @@ describe('the render worker loop', () => {
 
   it('answers null for a job it cannot render, and goes on', async () => {
     const broken = [[{ file: 0, at: 0, segment: null }], ...jobs.slice(1)] as unknown as typeof jobs;
-    const replies: FromWorker[] = [];
+    const replies: JobReply[] = [];
     new RenderLoop(broken, [0, 1], (r) => replies.push(r), async () => undefined).start();
     for (let i = 0; i < 10; i++) await Promise.resolve();
     expect(replies.map((r) => [r.id, r.samples === null])).toEqual([

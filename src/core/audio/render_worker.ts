@@ -12,10 +12,17 @@ export interface ToWorker {
 }
 
 /** To the page: one job's samples, or null when the worker could not render it. */
-export interface FromWorker {
+export interface JobReply {
   readonly id: number;
   readonly samples: Int16Array | null;
 }
+
+/** To the page, from the first worker only: the bank kept at an earlier start, or null. */
+export interface StoredReply {
+  readonly stored: readonly Uint8Array[] | null;
+}
+
+export type FromWorker = JobReply | StoredReply;
 
 export class RenderLoop {
   private readonly queue: number[];
@@ -25,7 +32,7 @@ export class RenderLoop {
   constructor(
     private readonly jobs: readonly Job[],
     share: readonly number[],
-    private readonly send: (reply: FromWorker) => void,
+    private readonly send: (reply: JobReply) => void,
     private readonly pause: () => Promise<void>, // lets the worker's messages in between two jobs
   ) {
     this.queue = [...share];

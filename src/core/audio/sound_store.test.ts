@@ -1,12 +1,17 @@
 import { beforeAll, describe, expect, it } from 'vitest';
 import { firstDifference, namedFiles } from './bytes_for_tests';
 import { renderSoundsOnThisThread } from './render';
-import { planRender, SOUND_FILES, type RenderPlan } from './render_plan';
+import { planRender, type RenderPlan } from './render_plan';
 import { cacheStore, spotCheck, type CacheLike, type CachesLike } from './sound_store';
+
+interface Entry {
+  bytes: Uint8Array;
+  headers: Headers;
+}
 
 /** Cache Storage in memory, with the faults a browser's can show. */
 class MemoryCaches implements CachesLike {
-  readonly caches = new Map<string, Map<string, Uint8Array>>();
+  readonly caches = new Map<string, Map<string, Entry>>();
   fault: 'none' | 'open throws' | 'open rejects' | 'match rejects' | 'put rejects' = 'none';
 
   async open(name: string): Promise<CacheLike> {
@@ -17,12 +22,12 @@ class MemoryCaches implements CachesLike {
     return {
       match: async (request) => {
         if (this.fault === 'match rejects') throw new DOMException('gone', 'UnknownError');
-        const bytes = store.get(request);
-        return bytes && new Response(bytes.slice());
+        const e = store.get(request);
+        return e && new Response(e.bytes.slice(), { headers: e.headers });
       },
       put: async (request, response) => {
         if (this.fault === 'put rejects') throw new DOMException('full', 'QuotaExceededError');
-        store.set(request, new Uint8Array(await response.arrayBuffer()));
+        store.set(request, { bytes: new Uint8Array(await response.arrayBuffer()), headers: new Headers(response.headers) });
       },
     };
   }
@@ -31,13 +36,19 @@ class MemoryCaches implements CachesLike {
     return this.caches.delete(name);
   }
 
-  /** The stored entry whose name ends with `suffix`. */
-  entry(suffix: string): [string, Uint8Array] {
-    const found = [...(this.caches.get('sound-bank') ?? [])].find(([url]) => url.endsWith(suffix));
-    if (!found) throw new Error(`nothing stored as ${suffix}`);
-    return found;
+  /** The one stored bank. */
+  entry(): Entry {
+    const entries = [...(this.caches.get('sound-bank')?.values() ?? [])];
+    if (entries.length !== 1) throw new Error(`${entries.length} entries stored`);
+    return entries[0]!;
+  }
+
+  clear(): void {
+    this.caches.get('sound-bank')?.clear();
   }
 }
+
+const SCRIPT = 'https://game.example/assets/sound_worker-abc.js';
 
 /** The wrapped `open` throws at once rather than rejecting, as a broken binding may. */
 const throwingOpen = (caches: MemoryCaches): CachesLike => ({
@@ -59,10 +70,6 @@ async function sha256(bytes: Uint8Array): Promise<string> {
   return Array.from(digest, (b) => b.toString(16).padStart(2, '0')).join('');
 }
 
-const fileName = (k: number): string => {
-  const id = SOUND_FILES[k]!;
-  return 'effect' in id ? id.effect : id.music;
-};
 
 /** Where the first sample of job `j` of the plan lies: which file, and its byte there. */
 function firstSampleOf(j: number): { file: number; byte: number } {
@@ -70,12 +77,15 @@ function firstSampleOf(j: number): { file: number; byte: number } {
   return { file: it.file, byte: 44 + 2 * it.at };
 }
 
+/** Where file k starts in the stored bank. */
+const offsetOf = (k: number): number => files.slice(0, k).reduce((n, f) => n + f.length, 0);
+
 const same = (a: readonly Uint8Array[] | null) => a?.map((f, k) => firstDifference(f, files[k]!));
 
 describe('the kept sound bank', () => {
-  it('gives back what it kept, byte for byte, in fresh arrays', async () => {
+  it('gives back what it kept, byte for byte', async () => {
     const caches = new MemoryCaches();
-    const store = cacheStore('sound_worker-abc.js', caches, 'Phone/1')!;
+    const store = cacheStore(SCRIPT, caches, 'Phone/1')!;
     await store.save(files);
     const loaded = await store.load(plan);
     expect(same(loaded)).toEqual(files.map(() => -1));
@@ -84,58 +94,57 @@ describe('the kept sound bank', () => {
 
   it('holds one bank at a time: saving for another build drops the older one', async () => {
     const caches = new MemoryCaches();
-    await cacheStore('sound_worker-old.js', caches, 'Phone/1')!.save(files);
-    await cacheStore('sound_worker-new.js', caches, 'Phone/1')!.save(files);
-    expect(caches.caches.get('sound-bank')!.size).toBe(12);
-    expect(await cacheStore('sound_worker-old.js', caches, 'Phone/1')!.load(plan)).toBeNull();
+    await cacheStore('https://game.example/assets/sound_worker-old.js', caches, 'Phone/1')!.save(files);
+    await cacheStore(SCRIPT, caches, 'Phone/1')!.save(files);
+    expect(caches.caches.get('sound-bank')!.size).toBe(1);
+    expect(await cacheStore('https://game.example/assets/sound_worker-old.js', caches, 'Phone/1')!.load(plan)).toBeNull();
   });
 
   // Each damage is one a real store can show; every one of them must read as nothing stored.
-  it.each<[string, (c: MemoryCaches) => Promise<void> | void]>([
-    ['one byte of a file changed', (c) => void (c.entry('/fail.wav')[1][5000] ^= 1)],
-    ['one byte of a header changed', (c) => void (c.entry('/drop.wav')[1][24] ^= 1)],
-    ['a file cut short', (c) => void c.caches.get('sound-bank')!.set(c.entry('/zen.wav')[0], c.entry('/zen.wav')[1].slice(0, 1000))],
-    ['a file missing', (c) => void c.caches.get('sound-bank')!.delete(c.entry('/levelUp.wav')[0])],
-    ['the manifest missing', (c) => void c.caches.get('sound-bank')!.delete(c.entry('/manifest.json')[0])],
-    ['the manifest not JSON', (c) => void c.caches.get('sound-bank')!.set(c.entry('/manifest.json')[0], new TextEncoder().encode('{"files": ['))],
-    ['the manifest of another shape', (c) => void c.caches.get('sound-bank')!.set(c.entry('/manifest.json')[0], new TextEncoder().encode('{"files": [1, 2]}'))],
+  it.each<[string, (e: Entry, c: MemoryCaches) => Promise<void> | void]>([
+    ['one byte of a file changed', (e) => void (e.bytes[offsetOf(3) + 5000]! ^= 1)],
+    ['one byte of a header changed', (e) => void (e.bytes[offsetOf(0) + 24]! ^= 1)],
+    ['the bank cut short', (e) => void (e.bytes = e.bytes.subarray(0, e.bytes.length - 2))],
+    ['the bank longer than it should be', (e) => void (e.bytes = new Uint8Array([...e.bytes, 0, 0]))],
+    ['no bank at all', (_, c) => c.clear()],
+    ['no digests', (e) => e.headers.delete('x-sound-sha256')],
+    ['too few digests', (e) => e.headers.set('x-sound-sha256', e.headers.get('x-sound-sha256')!.split(',').slice(1).join(','))],
     [
-      // The hashes agree with the files, but the samples are not what this browser renders: a sine
-      // function that changed, or bytes from a build with other sound code under the same name.
-      'a sample changed and the manifest rewritten to match',
-      async (c) => {
+      // The digests agree with the files, but the samples are not what this browser renders: a sine
+      // function that changed, or bytes from other sound code under the same name.
+      'a sample changed and its digest rewritten to match',
+      async (e) => {
         const { file, byte } = firstSampleOf(3);
-        const [, damaged] = c.entry(`/${fileName(file)}.wav`);
-        damaged[byte] ^= 1;
-        const [url, manifest] = c.entry('/manifest.json');
-        const parsed = JSON.parse(new TextDecoder().decode(manifest)) as { files: string[] };
-        parsed.files[file] = await sha256(damaged);
-        c.caches.get('sound-bank')!.set(url, new TextEncoder().encode(JSON.stringify(parsed)));
+        e.bytes[offsetOf(file) + byte]! ^= 1;
+        const digests = e.headers.get('x-sound-sha256')!.split(',');
+        digests[file] = await sha256(e.bytes.subarray(offsetOf(file), offsetOf(file) + files[file]!.length));
+        e.headers.set('x-sound-sha256', digests.join(','));
       },
     ],
   ])('reads as nothing stored when it finds %s', async (_, damage) => {
     const caches = new MemoryCaches();
-    const store = cacheStore('sound_worker-abc.js', caches, 'Phone/1')!;
+    const store = cacheStore(SCRIPT, caches, 'Phone/1')!;
     await store.save(files);
-    await damage(caches);
+    expect(await store.load(plan)).not.toBeNull();
+    await damage(caches.entry(), caches);
     expect(await store.load(plan)).toBeNull();
   });
 
   it.each([
-    ['another build', 'sound_worker-xyz.js', 'Phone/1'],
-    ['another browser', 'sound_worker-abc.js', 'Phone/2'],
-  ])('is not taken by %s', async (_, codeId, userAgent) => {
+    ['another build', 'https://game.example/assets/sound_worker-xyz.js', 'Phone/1'],
+    ['another browser', SCRIPT, 'Phone/2'],
+  ])('is not taken by %s', async (_, script, userAgent) => {
     const caches = new MemoryCaches();
-    await cacheStore('sound_worker-abc.js', caches, 'Phone/1')!.save(files);
-    expect(await cacheStore(codeId, caches, userAgent)!.load(plan)).toBeNull();
+    await cacheStore(SCRIPT, caches, 'Phone/1')!.save(files);
+    expect(await cacheStore(script, caches, userAgent)!.load(plan)).toBeNull();
   });
 
   it.each(['open rejects', 'match rejects', 'put rejects', 'open throws'] as const)(
     'treats a store whose %s as empty, and never rejects',
     async (fault) => {
       const caches = new MemoryCaches();
-      await cacheStore('sound_worker-abc.js', caches, 'Phone/1')!.save(files);
-      const store = cacheStore('sound_worker-abc.js', fault === 'open throws' ? throwingOpen(caches) : caches, 'Phone/1')!;
+      await cacheStore(SCRIPT, caches, 'Phone/1')!.save(files);
+      const store = cacheStore(SCRIPT, fault === 'open throws' ? throwingOpen(caches) : caches, 'Phone/1')!;
       if (fault !== 'open throws') caches.fault = fault;
       await expect(store.save(files)).resolves.toBeUndefined();
       // After a failed save nothing is left: it began by dropping the bank kept before.
@@ -144,7 +153,7 @@ describe('the kept sound bank', () => {
   );
 
   it('is not there without Cache Storage', () => {
-    expect(cacheStore('sound_worker-abc.js', undefined, 'Phone/1')).toBeNull();
+    expect(cacheStore(SCRIPT, undefined, 'Phone/1')).toBeNull();
   });
 });
 

@@ -1,11 +1,12 @@
 // Keeps the rendered sounds for later starts. One browser renders the same bytes at every start, so
 // the bank is stored in Cache Storage after the first start and read back at the next, under a key
-// made of this build's sound code and the browser's user agent. Storage is untrusted: every file is
+// made of this build's sound code and the browser's user agent. A render worker reads it back, off
+// the page's thread, which is busy starting the app. Storage is untrusted: every file is
 // checked against its SHA-256 and a few of its samples are rendered afresh in every job (which
 // catches a browser whose sine function has changed); anything missing, odd or failing reads as
 // "nothing stored" and the game renders as on a first start.
 
-import { SOUND_FILES, type RenderPlan, type SoundFileId } from './render_plan';
+import { SOUND_FILES, type RenderPlan } from './render_plan';
 import { renderToneRange, WAV_HEADER_BYTES, writeWavHeader } from './synth';
 
 export interface SoundStore {
@@ -27,19 +28,9 @@ export interface CachesLike {
 
 // Not "hazewell-…": the offline service worker deletes caches of that prefix at every update.
 export const SOUND_CACHE = 'sound-bank';
-const MANIFEST = 'manifest.json';
-
-const fileName = (id: SoundFileId): string => ('effect' in id ? id.effect : id.music) + '.wav';
-
-interface Manifest {
-  readonly files: readonly string[]; // SHA-256 of each file in SOUND_FILES order, in hex
-}
-
-function parseManifest(value: unknown): Manifest | null {
-  const files = (value as { files?: unknown } | null)?.files;
-  if (!Array.isArray(files) || files.length !== SOUND_FILES.length) return null;
-  return files.every((f) => typeof f === 'string') ? { files: files as string[] } : null;
-}
+// The whole bank is one entry, its files one after another, so that reading it back takes one
+// look-up and one read; this header holds the SHA-256 of each file, in hex, comma-separated.
+const DIGESTS_HEADER = 'x-sound-sha256';
 
 async function sha256(bytes: Uint8Array | string): Promise<string> {
   const data = typeof bytes === 'string' ? new TextEncoder().encode(bytes) : bytes;
@@ -78,39 +69,35 @@ export function spotCheck(files: readonly Uint8Array[], plan: RenderPlan): boole
 }
 
 class CacheSoundStore implements SoundStore {
-  private readonly key: Promise<string>;
+  private readonly url: Promise<string>;
 
   constructor(
     private readonly caches: CachesLike,
-    codeId: string,
+    scriptUrl: string,
     userAgent: string,
   ) {
-    this.key = sha256(`${codeId}\n${userAgent}`);
-    this.key.catch(() => undefined); // seen again, and handled, by load and save
-  }
-
-  private async url(name: string): Promise<string> {
-    return `${SOUND_CACHE}/${await this.key}/${name}`;
+    // The script's file name carries the content hash of the sound code in this build.
+    const codeId = new URL(scriptUrl).pathname.split('/').pop() ?? '';
+    this.url = sha256(`${codeId}\n${userAgent}`).then((key) => new URL(`${SOUND_CACHE}-${key}`, scriptUrl).href);
+    this.url.catch(() => undefined); // seen again, and handled, by load and save
   }
 
   async load(plan: RenderPlan): Promise<Uint8Array[] | null> {
     try {
       const cache = await this.caches.open(SOUND_CACHE);
-      const read = async (name: string): Promise<Response | null> => (await cache.match(await this.url(name))) ?? null;
-      const manifest = parseManifest(await (await read(MANIFEST))?.json());
-      if (!manifest) return null;
-      const files = await Promise.all(
-        SOUND_FILES.map(async (id) => {
-          const response = await read(fileName(id));
-          return response ? new Uint8Array(await response.arrayBuffer()) : null;
-        }),
-      );
-      const whole = files.every((f, k) => f?.length === WAV_HEADER_BYTES + 2 * plan.sampleCounts[k]!);
-      if (!whole) return null;
-      const bank = files as Uint8Array[];
-      const digests = await Promise.all(bank.map((f) => sha256(f)));
-      if (digests.some((d, k) => d !== manifest.files[k])) return null;
-      return spotCheck(bank, plan) ? bank : null;
+      const response = await cache.match(await this.url);
+      const digests = response?.headers.get(DIGESTS_HEADER)?.split(',') ?? [];
+      if (!response || digests.length !== SOUND_FILES.length) return null;
+      const body = new Uint8Array(await response.arrayBuffer());
+      const files: Uint8Array[] = [];
+      let at = 0;
+      for (const n of plan.sampleCounts) {
+        files.push(body.subarray(at, (at += WAV_HEADER_BYTES + 2 * n)));
+      }
+      if (at !== body.length) return null;
+      const found = await Promise.all(files.map((f) => sha256(f)));
+      if (found.some((d, k) => d !== digests[k])) return null;
+      return spotCheck(files, plan) ? files : null;
     } catch {
       return null;
     }
@@ -118,12 +105,16 @@ class CacheSoundStore implements SoundStore {
 
   async save(files: readonly Uint8Array[]): Promise<void> {
     try {
-      const manifest: Manifest = { files: await Promise.all(files.map((f) => sha256(f))) };
+      const digests = await Promise.all(files.map((f) => sha256(f)));
+      const body = new Uint8Array(files.reduce((n, f) => n + f.length, 0));
+      let at = 0;
+      for (const f of files) {
+        body.set(f, at);
+        at += f.length;
+      }
       await this.caches.delete(SOUND_CACHE); // one bank at a time: an older build's goes
       const cache = await this.caches.open(SOUND_CACHE);
-      await Promise.all(SOUND_FILES.map(async (id, k) => cache.put(await this.url(fileName(id)), new Response(files[k] as Uint8Array<ArrayBuffer>))));
-      // Written last, so a bank cut off half way has no manifest and reads as nothing stored.
-      await cache.put(await this.url(MANIFEST), new Response(JSON.stringify(manifest)));
+      await cache.put(await this.url, new Response(body, { headers: { [DIGESTS_HEADER]: digests.join(',') } }));
     } catch {
       // Nothing kept: the next start renders again.
     }
@@ -131,17 +122,17 @@ class CacheSoundStore implements SoundStore {
 }
 
 /**
- * The store in this browser's Cache Storage for the sound code `codeId`, or null where there is
- * none (no Cache Storage, no Web Crypto, as outside a secure context).
+ * The store in this browser's Cache Storage for the sound script at `scriptUrl`, or null where there
+ * is none (no Cache Storage, no Web Crypto, as outside a secure context). Pages and workers alike.
  */
 export function cacheStore(
-  codeId: string,
+  scriptUrl: string,
   storage: CachesLike | undefined = typeof caches !== 'undefined' ? caches : undefined,
   userAgent = typeof navigator !== 'undefined' ? navigator.userAgent : '',
 ): SoundStore | null {
   try {
     if (!storage || typeof crypto === 'undefined' || !crypto.subtle) return null;
-    return new CacheSoundStore(storage, codeId, userAgent);
+    return new CacheSoundStore(storage, scriptUrl, userAgent);
   } catch {
     return null;
   }
