@@ -52,10 +52,10 @@ const firstStart = (browser, base, rate) =>
     return soundWait(page);
   });
 
-/** Waits until the first start has kept the bank (its manifest is written last). */
+/** Waits until the first start has kept the bank (one entry, written whole). */
 async function waitUntilKept(page) {
   const kept = () =>
-    page.evaluate(async () => (await (await caches.open('sound-bank')).keys()).some((r) => r.url.endsWith('/manifest.json')));
+    page.evaluate(async () => (await (await caches.open('sound-bank')).keys()).length > 0);
   for (let t = 0; !(await kept()); t += 100) {
     if (t > 30_000) throw new Error('the bank was never kept');
     await page.waitForTimeout(100);

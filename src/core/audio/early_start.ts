@@ -1,8 +1,10 @@
 // The page side of the start-up sound script: run from index.html before the app script has
-// loaded, it starts the render workers at once and keeps what they say until the app takes them
-// over. The app finds them on `window`, the only way a classic script can hand anything to a module.
+// loaded, it starts the render workers and the read of the sounds kept at an earlier start at
+// once, and keeps what the workers say until the app takes both over. The app finds them on
+// `window`, the only way a classic script can hand anything to a module.
 
-import { workerName } from './render_plan';
+import { planRender, workerName } from './render_plan';
+import { cacheStore } from './sound_store';
 
 /** What the page needs of a render worker; a real `Worker` fits. */
 export interface RenderWorker {
@@ -19,6 +21,7 @@ export type EarlyEvent = { readonly worker: number; readonly data: unknown } | {
 export interface EarlyStart {
   readonly workers: readonly RenderWorker[]; // worker i renders share i of workers.length
   readonly events: EarlyEvent[]; // in the order they came
+  readonly stored?: Promise<Uint8Array[] | null>; // the read of the kept bank, where there is a store
 }
 
 declare global {
@@ -61,8 +64,10 @@ export function startEarly(): void {
   try {
     const script = document.currentScript;
     if (!(script instanceof HTMLScriptElement) || !script.src || typeof Worker !== 'function') return;
-    const started = startWorkers(script.src, defaultWorkerCount(), (url, name) => new Worker(url, { name }));
-    window.__hazewellEarlySound = started;
+    const count = defaultWorkerCount();
+    const { workers, events } = startWorkers(script.src, count, (url, name) => new Worker(url, { name }));
+    const stored = cacheStore(script.src)?.load(planRender(count));
+    window.__hazewellEarlySound = stored ? { workers, events, stored } : { workers, events };
   } catch {
     // The app renders everything itself.
   }

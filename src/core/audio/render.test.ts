@@ -15,7 +15,7 @@ type Fault = 'none' | 'spawn throws' | 'post throws' | 'error event' | 'short an
  * a timer-driven worker would race this thread and lose at random. A microtask comes before this
  * thread's next slice, always. After `answers` jobs it falls quiet, holding the rest of its share.
  */
-function fakeWorker(name: string, fault: Fault, log: string[], answers = Infinity, stored?: unknown): RenderWorker {
+function fakeWorker(name: string, fault: Fault, log: string[], answers = Infinity): RenderWorker {
   if (fault === 'spawn throws') throw new Error('no workers here');
   const me = parseWorkerName(name)!;
   const { jobs } = planRender(me.count);
@@ -50,7 +50,6 @@ function fakeWorker(name: string, fault: Fault, log: string[], answers = Infinit
     () => (quiet() ? new Promise<void>(() => undefined) : Promise.resolve()),
   );
   queueMicrotask(() => loop.start());
-  if (stored !== undefined) queueMicrotask(() => w.onmessage?.({ data: { stored } } as MessageEvent));
   return w;
 }
 
@@ -193,20 +192,17 @@ describe('renderAllSounds with a stored bank', () => {
   const referenceFiles = () => namedFiles(reference).map(([, bytes]) => bytes);
 
   it.each([
-    { what: 'a good bank', stored: () => referenceFiles(), source: 'stored' },
-    { what: 'nothing', stored: () => null, source: 'rendered' },
-    { what: 'a bank of the wrong form', stored: () => referenceFiles().slice(1), source: 'rendered' },
-    { what: 'a bank with a file cut short', stored: () => referenceFiles().map((f, k) => (k === 3 ? f.subarray(1) : f)), source: 'rendered' },
-  ])('takes the kept bank the first worker sends when it sends $what', async ({ stored, source }) => {
+    { what: 'a good bank', stored: async () => referenceFiles(), source: 'stored' },
+    { what: 'nothing', stored: async () => null, source: 'rendered' },
+  ])('takes the read of the kept bank that the sound script began, when it finds $what', async ({ stored, source }) => {
     const log: string[] = [];
+    const { workers, events } = startWorkers('http://localhost/sound.js', 2, (_, name) =>
+      fakeWorker(name, 'none', log, source === 'stored' ? 0 : Infinity),
+    );
     let report: RenderReport | undefined;
-    const bank = await renderAllSounds({
-      workers: 2,
-      spawn: (name) => fakeWorker(name, 'none', log, source === 'stored' ? 0 : Infinity, name.includes(' 1/') ? stored() : undefined),
-      report: (r) => (report = r),
-    });
+    const bank = await renderAllSounds({ early: { workers, events, stored: stored() }, report: (r) => (report = r) });
     expectSameBank(bank, reference);
-    expect(report!.source).toBe(source);
+    expect(report).toMatchObject({ source, early: true });
     expect(log).toEqual(['terminate', 'terminate']);
   });
 

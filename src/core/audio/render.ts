@@ -8,7 +8,7 @@
 import soundScriptUrl from './sound_worker.ts?worker&url';
 import { defaultWorkerCount, startWorkers, takeEarlyStart, type EarlyStart, type RenderWorker } from './early_start';
 import { byEffect, makeEffect, MUSIC_KEYS, _makeBgm } from './recipes';
-import type { JobReply, StoredReply, ToWorker } from './render_worker';
+import type { JobReply, ToWorker } from './render_worker';
 import {
   bankOf,
   emptyFiles,
@@ -41,7 +41,7 @@ export interface RenderOptions {
   spawn?: (name: string) => RenderWorker; // default: a worker of the sound script
   helpHere?: boolean; // whether this thread renders jobs too; default true
   timeoutMs?: number; // after this long, every job still missing is rendered here
-  store?: SoundStore | null; // where the bank is kept between starts, read here; default: Cache Storage, read by a worker; null: nowhere
+  store?: SoundStore | null; // where the bank is kept between starts; default: Cache Storage; null: nowhere
   report?: (r: RenderReport) => void; // told how the bank came about, once it exists
 }
 
@@ -66,8 +66,6 @@ const WORKER_TIMEOUT_MS = 8000;
 // How long this thread holds back its help while a stored bank is checked, at most: a store that
 // never answers must not leave the render to the workers alone.
 const HOLD_LIMIT_MS = 200;
-// How long the worker that reads the kept bank may go on after the render is done, at most.
-const STORED_WORD_MS = 10_000;
 // Shown to profilers and read by the benchmarks: the time the game waited for its sound.
 const WAIT_MEASURE = 'hazewell sound wait';
 
@@ -104,13 +102,9 @@ export function renderAllSounds(opts: RenderOptions = {}): Promise<SoundBank> {
   const { early, started } = workersFor(opts);
   const count = started?.workers.length ?? 0;
   const plan = planRender(count);
-  // By default the first worker reads the kept bank back; a store given here is read here.
   const store = opts.store !== undefined ? opts.store : cacheStore(absoluteUrl(soundScriptUrl));
-  let fromWorker: (files: Uint8Array[] | null) => void = () => undefined;
-  const stored =
-    opts.store !== undefined
-      ? (opts.store?.load(plan) ?? Promise.resolve(null))
-      : new Promise<Uint8Array[] | null>((resolve) => (fromWorker = resolve));
+  // The sound script began the read already where it started the workers.
+  const stored = (opts.store === undefined ? early?.stored : undefined) ?? store?.load(plan) ?? Promise.resolve(null);
 
   return new Promise<SoundBank>((resolve) => {
     const hand = (bank: SoundBank, r: Omit<RenderReport, 'early' | 'waitMs'>): void => {
@@ -127,16 +121,15 @@ export function renderAllSounds(opts: RenderOptions = {}): Promise<SoundBank> {
       // No workers: this thread renders all, at once.
       const files = emptyFiles(plan.sampleCounts);
       plan.jobs.forEach((job) => placeJob(files, job, renderSegments(job.map((it) => it.segment))));
-      fromWorker(null);
       rendered(files, { workerJobs: 0, localJobs: plan.jobs.length, firstAnswerMs: null });
       return;
     }
-    const render = new SharedRender(plan, opts.helpHere ?? true, t0, rendered, opts.store === undefined ? fromWorker : null);
+    const render = new SharedRender(plan, opts.helpHere ?? true, t0, rendered);
     void stored.then((kept) => {
       if (kept && render.abandon()) hand(bankOf(kept), { source: 'stored', workerJobs: 0, localJobs: 0, firstAnswerMs: null });
     });
-    // This thread joins in once the check of a kept bank has settled: the page's part of the check
-    // (or of taking the worker's answer) would otherwise wait behind slices of rendering.
+    // This thread joins in once the check of a kept bank has settled: the check's many short steps
+    // run here too, and each would otherwise wait behind a slice of rendering.
     render.start(started, opts.timeoutMs ?? WORKER_TIMEOUT_MS, stored);
   });
 }
@@ -215,7 +208,6 @@ class SharedRender {
   private readonly yielder = taskYielder();
   private timer: ReturnType<typeof setTimeout> | undefined;
   private helpFrom = false; // this thread may take jobs from now on
-  private storedPending: boolean; // the first worker has not yet said whether a good bank is kept
   private holdTimer: ReturnType<typeof setTimeout> | undefined;
 
   private readonly files: Uint8Array[];
@@ -226,9 +218,7 @@ class SharedRender {
     private readonly helpHere: boolean, // when false, this thread takes only what no working worker is left to take
     private readonly t0: number,
     private readonly onDone: (files: Uint8Array[], shares: Shares) => void,
-    private readonly onStored: ((files: Uint8Array[] | null) => void) | null, // told the first worker's word on the kept bank
   ) {
-    this.storedPending = onStored !== null;
     this.files = emptyFiles(plan.sampleCounts);
     this.jobs = plan.jobs;
     this.done = plan.jobs.map(() => false);
@@ -279,15 +269,7 @@ class SharedRender {
     clearTimeout(this.timer);
     clearTimeout(this.holdTimer);
     this.yielder.close();
-    for (const h of this.helpers) {
-      if (h !== this.helpers[0] || !this.storedPending) this.let(h);
-      else {
-        // Still checking the kept bank: its word decides whether this render is kept. It stops
-        // rendering, and goes when it has answered, or after a while.
-        this.send(h, { skip: this.jobs.map((_, k) => k) });
-        setTimeout(() => this.let(h), STORED_WORD_MS);
-      }
-    }
+    for (const h of this.helpers) this.let(h);
   }
 
   /** Lets a worker go. */
@@ -298,15 +280,7 @@ class SharedRender {
   }
 
   private onReply(h: Helper, data: unknown): void {
-    if (h.dead) return;
-    if (data && typeof data === 'object' && 'stored' in data) {
-      if (!this.storedPending) return;
-      this.storedPending = false;
-      this.onStored?.(this.storedFiles(data as StoredReply));
-      if (this.left === 0) this.let(h);
-      return;
-    }
-    if (this.left === 0) return;
+    if (h.dead || this.left === 0) return;
     const reply = data as Partial<JobReply> | null;
     const k = reply?.id;
     if (typeof k !== 'number' || !(Number.isInteger(k) && k >= 0 && k < this.jobs.length)) return;
@@ -319,14 +293,6 @@ class SharedRender {
     this.firstAnswerMs ??= now() - this.t0;
     this.finish(k, samples);
     if (this.left > 0) this.topUp(h);
-  }
-
-  /** The kept bank a worker sent, if it is one: the worker has checked it, this only checks its form. */
-  private storedFiles(reply: StoredReply): Uint8Array[] | null {
-    const files = reply.stored;
-    if (!Array.isArray(files) || files.length !== this.files.length) return null;
-    const fits = files.every((f, k) => f instanceof Uint8Array && f.length === this.files[k]!.length);
-    return fits ? [...files] : null;
   }
 
   /** Records job k as done, rendering it here when no samples are given and they are not placed yet. */
@@ -396,10 +362,6 @@ class SharedRender {
     this.orphans.push(...h.queue);
     h.queue.length = 0;
     h.worker.terminate();
-    if (this.helpers[0] === h && this.storedPending) {
-      this.storedPending = false;
-      this.onStored?.(null); // the worker that reads the kept bank is gone
-    }
     for (const other of this.helpers) if (other.answered) this.topUp(other);
     void this.pump();
   }

@@ -17,12 +17,6 @@ export interface JobReply {
   readonly samples: Int16Array | null;
 }
 
-/** To the page, from the first worker only: the bank kept at an earlier start, or null. */
-export interface StoredReply {
-  readonly stored: readonly Uint8Array[] | null;
-}
-
-export type FromWorker = JobReply | StoredReply;
 
 export class RenderLoop {
   private readonly queue: number[];
