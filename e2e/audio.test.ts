@@ -222,12 +222,12 @@ test.describe('the start-up sound of the built game', () => {
     });
   }
 
-  test('every read of the kept bank fails (in the worker that reads it): the sound is rendered', async ({ page }) => {
+  test('every read of the kept bank fails: the sound is rendered, and the bank is taken again once reads work', async ({ page }) => {
     const errors = watchErrors(page);
     expect((await startGame(page)).source).toBe('rendered');
     await waitUntilKept(page);
-    // The worker reads the bank, and a page's init script never reaches a worker: the fault goes
-    // into the sound script itself, which the page and its workers both run.
+    // The fault goes into the sound script itself, which reads the bank before the app loads, for
+    // these two starts only.
     await page.route('**/sound_worker-*.js', async (route) => {
       const original = await (await route.fetch()).text();
       const fault = "Cache.prototype.match = () => Promise.reject(new DOMException('gone', 'UnknownError'));\n";
