@@ -222,6 +222,22 @@ test.describe('the start-up sound of the built game', () => {
     });
   }
 
+  test('a sound script that fails to load is loaded again by the app; one that never loads leaves the game silent', async ({ page }) => {
+    const errors = watchErrors(page);
+    let refused = 0;
+    await page.route('**/sound_worker-*.js', (route) => (refused++ === 0 ? route.abort() : route.continue()));
+    expect(await startGame(page)).toMatchObject({ source: 'rendered', early: true });
+    expect(refused).toBeGreaterThan(1);
+
+    await page.unroute('**/sound_worker-*.js');
+    await page.route('**/sound_worker-*.js', (route) => route.abort());
+    await page.reload();
+    await page.locator('.intro-screen').waitFor({ state: 'attached', timeout: 30_000 });
+    expect(await page.evaluate(() => performance.getEntriesByName('hazewell sound wait').length)).toBe(0);
+    // The browser reports each refused script load on the console, and nothing else may appear.
+    expect(errors.filter((e) => !e.includes('net::ERR_FAILED'))).toEqual([]);
+  });
+
   test('every read of the kept bank fails: the sound is rendered, and the bank is taken again once reads work', async ({ page }) => {
     const errors = watchErrors(page);
     expect((await startGame(page)).source).toBe('rendered');

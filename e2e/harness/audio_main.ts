@@ -5,6 +5,7 @@
 import { AudioService } from '../../src/core/audio';
 import { firstDifference, namedFiles as files } from '../../src/core/audio/bytes_for_tests';
 import { renderAllSounds, renderSoundsOnThisThread, type RenderReport, type SoundBank } from '../../src/core/audio/render';
+import soundScriptUrl from '../../src/core/audio/sound_worker.ts?worker&url';
 import { _audioSnapshotForTests, createAudioPlayer } from '../../src/platform/audio_player';
 
 async function renderInWorkers(
@@ -14,7 +15,7 @@ async function renderInWorkers(
   let report: RenderReport | undefined;
   const t0 = performance.now();
   // Nothing stored or kept: these figures and comparisons are of the render alone.
-  const bank = await renderAllSounds({ workers, helpHere, store: null, report: (r) => (report = r) });
+  const bank = await renderAllSounds({ workers, helpHere, scriptUrl: soundScriptUrl, store: null, report: (r) => (report = r) });
   return { bank, report: report!, ms: performance.now() - t0 };
 }
 

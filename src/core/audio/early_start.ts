@@ -1,7 +1,6 @@
 // The page side of the start-up sound script: run from index.html before the app script has
 // loaded, it starts the render workers and the read of the sounds kept at an earlier start at
-// once, and keeps what the workers say until the app takes both over. The app finds them on
-// `window`, the only way a classic script can hand anything to a module.
+// once, and keeps what the workers say until the app asks for its sound.
 
 import { planRender, workerName } from './render_plan';
 import { cacheStore } from './sound_store';
@@ -22,12 +21,7 @@ export interface EarlyStart {
   readonly workers: readonly RenderWorker[]; // worker i renders share i of workers.length
   readonly events: EarlyEvent[]; // in the order they came
   readonly stored?: Promise<Uint8Array[] | null>; // the read of the kept bank, where there is a store
-}
-
-declare global {
-  interface Window {
-    __hazewellEarlySound?: EarlyStart;
-  }
+  readonly scriptUrl: string; // the sound script the workers run
 }
 
 // More workers add start-up cost of their own; two or three finish first on phones and desktops.
@@ -59,24 +53,18 @@ export function startWorkers(
   return { workers, events };
 }
 
-/** Run by the sound script in the page. Anything failing here leaves the app to do it all itself. */
-export function startEarly(): void {
+/**
+ * Run by the sound script in the page, at `scriptUrl`: the workers and the read, started at once.
+ * Null where workers cannot be had; the render then happens on the page alone.
+ */
+export function startEarly(scriptUrl: string): EarlyStart | null {
   try {
-    const script = document.currentScript;
-    if (!(script instanceof HTMLScriptElement) || !script.src || typeof Worker !== 'function') return;
+    if (typeof Worker !== 'function') return null;
     const count = defaultWorkerCount();
-    const { workers, events } = startWorkers(script.src, count, (url, name) => new Worker(url, { name }));
-    const stored = cacheStore(script.src)?.load(planRender(count));
-    window.__hazewellEarlySound = stored ? { workers, events, stored } : { workers, events };
+    const { workers, events } = startWorkers(scriptUrl, count, (url, name) => new Worker(url, { name }));
+    const stored = cacheStore(scriptUrl)?.load(planRender(count));
+    return stored ? { workers, events, stored, scriptUrl } : { workers, events, scriptUrl };
   } catch {
-    // The app renders everything itself.
+    return null;
   }
-}
-
-/** The early start, if the sound script made one; taken once, so nothing else can adopt it again. */
-export function takeEarlyStart(): EarlyStart | null {
-  if (typeof window === 'undefined') return null;
-  const early = window.__hazewellEarlySound ?? null;
-  delete window.__hazewellEarlySound;
-  return early;
 }

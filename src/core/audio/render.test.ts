@@ -165,7 +165,7 @@ describe('renderAllSounds taking over an early start', () => {
       fakeWorker(name, faults[i++] ?? 'none', log, 3),
     );
     for (let r = 0; r < settle; r++) await Promise.resolve();
-    return { early: { workers, events }, log };
+    return { early: { workers, events, scriptUrl: '' }, log };
   }
 
   it.each([
@@ -200,7 +200,7 @@ describe('renderAllSounds with a stored bank', () => {
       fakeWorker(name, 'none', log, source === 'stored' ? 0 : Infinity),
     );
     let report: RenderReport | undefined;
-    const bank = await renderAllSounds({ early: { workers, events, stored: stored() }, report: (r) => (report = r) });
+    const bank = await renderAllSounds({ early: { workers, events, stored: stored(), scriptUrl: '' }, report: (r) => (report = r) });
     expectSameBank(bank, reference);
     expect(report).toMatchObject({ source, early: true });
     expect(log).toEqual(['terminate', 'terminate']);

@@ -1,12 +1,11 @@
 // Start-up rendering of every sound. The game shows nothing until all sound exists, so the render is
-// cut into small jobs (render_plan.ts) that Web Workers and this thread share. The workers are
-// started as early as the page allows, by the sound script in index.html, and taken over here; where
-// there are none, they are started here. Side by side with the render runs the read of the sounds
-// kept from an earlier start, and whichever is first gives the bank. Where workers are missing or
-// fail, this thread renders what they leave.
+// cut into small jobs (render_plan.ts) that Web Workers and this thread share. In the game this
+// runs inside the sound script (sound_worker.ts), which starts the workers before the app has
+// loaded; where there are none yet, they are started here. Side by side with the render runs the
+// read of the sounds kept from an earlier start, and whichever is first gives the bank. Where
+// workers are missing or fail, this thread renders what they leave.
 
-import soundScriptUrl from './sound_worker.ts?worker&url';
-import { defaultWorkerCount, startWorkers, takeEarlyStart, type EarlyStart, type RenderWorker } from './early_start';
+import { defaultWorkerCount, startWorkers, type EarlyStart, type RenderWorker } from './early_start';
 import { byEffect, makeEffect, MUSIC_KEYS, _makeBgm } from './recipes';
 import type { JobReply, ToWorker } from './render_worker';
 import {
@@ -27,6 +26,7 @@ import { renderSegments, renderToneRange, writeWavSamples } from './synth';
 export type { SoundBank } from './render_plan';
 export type { EarlyStart, RenderWorker } from './early_start';
 
+
 /** The whole bank, one recipe after another on this thread. */
 export function renderSoundsOnThisThread(): SoundBank {
   const effects = byEffect(makeEffect);
@@ -36,9 +36,10 @@ export function renderSoundsOnThisThread(): SoundBank {
 }
 
 export interface RenderOptions {
-  early?: EarlyStart | null; // workers already started; default: those of the sound script, if any
+  early?: EarlyStart | null; // workers the sound script has started already
+  scriptUrl?: string; // the sound script, for workers started here and for the store's key
   workers?: number; // how many workers to start when there is no early start; default from the cores
-  spawn?: (name: string) => RenderWorker; // default: a worker of the sound script
+  spawn?: (name: string) => RenderWorker; // default: a worker of the sound script at scriptUrl
   helpHere?: boolean; // whether this thread renders jobs too; default true
   timeoutMs?: number; // after this long, every job still missing is rendered here
   store?: SoundStore | null; // where the bank is kept between starts; default: Cache Storage; null: nowhere
@@ -69,24 +70,22 @@ const HOLD_LIMIT_MS = 200;
 // Shown to profilers and read by the benchmarks: the time the game waited for its sound.
 const WAIT_MEASURE = 'hazewell sound wait';
 
-function spawnSoundWorker(name: string): RenderWorker {
-  // The dev server serves the script as a module; the build makes it one classic file.
-  return new Worker(soundScriptUrl, { name, type: import.meta.env.DEV ? 'module' : 'classic' });
-}
-
 const absoluteUrl = (url: string): string =>
   new URL(url, typeof location !== 'undefined' ? location.href : 'http://localhost/').href;
 
-/** The workers of the sound script, or new ones when it has started none (or is not a page). */
+/** The workers of the sound script, or new ones when it has started none. */
 function workersFor(opts: RenderOptions): { early: EarlyStart | null; started: EarlyStart | null } {
-  const early = opts.early !== undefined ? opts.early : takeEarlyStart();
+  const early = opts.early ?? null;
   if (early) return { early, started: early };
-  const spawn = opts.spawn ?? (typeof Worker === 'function' ? spawnSoundWorker : undefined);
+  const url = opts.scriptUrl;
+  // The dev server serves the script as a module; the build makes it one classic file.
+  const type = import.meta.env.DEV ? 'module' : 'classic';
+  const spawn = opts.spawn ?? (url && typeof Worker === 'function' ? (name: string) => new Worker(url, { name, type }) : undefined);
   const count = opts.workers ?? defaultWorkerCount();
   if (!spawn || count < 1) return { early: null, started: null };
   try {
-    const { workers, events } = startWorkers(soundScriptUrl, count, (_, name) => spawn(name));
-    return { early: null, started: { workers, events } };
+    const { workers, events } = startWorkers(url ?? '', count, (_, name) => spawn(name));
+    return { early: null, started: { workers, events, scriptUrl: url ?? '' } };
   } catch {
     return { early: null, started: null };
   }
@@ -102,7 +101,8 @@ export function renderAllSounds(opts: RenderOptions = {}): Promise<SoundBank> {
   const { early, started } = workersFor(opts);
   const count = started?.workers.length ?? 0;
   const plan = planRender(count);
-  const store = opts.store !== undefined ? opts.store : cacheStore(absoluteUrl(soundScriptUrl));
+  const scriptUrl = early?.scriptUrl ?? opts.scriptUrl;
+  const store = opts.store !== undefined ? opts.store : scriptUrl ? cacheStore(absoluteUrl(scriptUrl)) : null;
   // The sound script began the read already where it started the workers.
   const stored = (opts.store === undefined ? early?.stored : undefined) ?? store?.load(plan) ?? Promise.resolve(null);
 

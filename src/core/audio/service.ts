@@ -3,7 +3,8 @@
 
 import { createAudioPlayer, type AudioPlayer, type AudioPlayerFactory } from '../../platform/audio_player';
 import { FALLBACK_MUSIC, type EffectName } from './recipes';
-import { renderAllSounds, type SoundBank } from './render';
+import type { SoundBank } from './render_plan';
+import { startupSound } from './startup_sound';
 
 const MUSIC_VOLUME = 0.55;
 const SFX_POOL_SIZE = 5;
@@ -53,7 +54,7 @@ export class AudioService {
 
   private constructor(
     factory: AudioPlayerFactory,
-    private readonly _render: Renderer = renderAllSounds,
+    private readonly _render: Renderer = startupSound,
   ) {
     this._bgmPlayer = factory();
     const pool: AudioPlayer[] = [];

@@ -1,9 +1,11 @@
 // The start-up sound script, one self-contained classic file with two roles. Named in index.html,
 // it runs in the page before the app script has even loaded: it starts the render workers (from
-// this very file) and the read of the sounds kept at an earlier start, and leaves both for the app
-// to take over. Started as a worker, it renders the share of the job list that its name gives.
+// this very file) and the read of the sounds kept at an earlier start, and offers the app the
+// render that takes both over (`window.hazewellSound`). Started as a worker, it renders the share
+// of the job list that its name gives. All the code of the start-up render lives here, once.
 
 import { startEarly } from './early_start';
+import { renderAllSounds } from './render';
 import { parseWorkerName, planRender, shareOf } from './render_plan';
 import { RenderLoop, type JobReply, type ToWorker } from './render_worker';
 
@@ -37,5 +39,14 @@ function serveAsWorker(scope: WorkerScope): void {
   loop.start();
 }
 
+/** Run in the page: the early start, and the render that the app asks for when it is ready. */
+function serveThePage(): void {
+  const script = document.currentScript;
+  if (!(script instanceof HTMLScriptElement) || !script.src) return;
+  const early = startEarly(script.src);
+  let bank: ReturnType<typeof renderAllSounds> | null = null;
+  window.hazewellSound = { render: () => (bank ??= renderAllSounds({ early, scriptUrl: script.src })) };
+}
+
 if (typeof document === 'undefined') serveAsWorker(self as unknown as WorkerScope);
-else startEarly();
+else serveThePage();
