@@ -8,7 +8,7 @@ import { offlinePlugin } from './scripts/offline_plugin';
  * app starts its module workers itself.
  */
 function earlySoundScript(): Plugin {
-  const TAG = /<script src="[^"]*\/sound_worker\.ts"><\/script>/;
+  const TAG = /<script defer src="[^"]*\/sound_worker\.ts"><\/script>/;
   const MARK = '<!-- early sound script -->';
   return {
     name: 'hazewell-early-sound',
@@ -23,7 +23,7 @@ function earlySoundScript(): Plugin {
         if (!page || page.type !== 'asset' || typeof page.source !== 'string') return;
         const script = Object.keys(bundle).find((f) => /(^|\/)sound_worker-[\w-]+\.js$/.test(f));
         if (!script) this.error('the sound worker was not built');
-        page.source = page.source.replace(MARK, () => `<script src="./${script}"></script>`);
+        page.source = page.source.replace(MARK, () => `<script defer src="./${script}"></script>`);
       },
     },
   };

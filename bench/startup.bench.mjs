@@ -39,19 +39,34 @@ const css = sizeOf((f) => f.endsWith('.css'));
 console.log(`shipped JavaScript: ${kb(js.raw)} (${kb(js.gz)} gzipped)  [goal: at most 40 KB gzipped]`);
 console.log(`shipped CSS:        ${kb(css.raw)} (${kb(css.gz)} gzipped)`);
 
-/** Serves a built directory with `vite preview` on a free port; returns its address and the process. */
+const servers = [];
+// However the bench ends, the servers it started go with it.
+process.on('exit', () => {
+  for (const s of servers) {
+    try {
+      process.kill(-s.pid);
+    } catch {}
+  }
+});
+
+/**
+ * Serves a built directory with `vite preview` on a free port; returns its address and the process.
+ * Two previews of one project run side by side here, so Vite's one-preview lock is bypassed.
+ */
 async function serve(outDir) {
   const port = await freePort();
   const server = spawn(
     'npx',
-    ['vite', 'preview', '--outDir', outDir, '--port', String(port), '--strictPort', '--host', '127.0.0.1'],
+    ['vite', 'preview', '--bypass-lock', '--outDir', outDir, '--port', String(port), '--strictPort', '--host', '127.0.0.1'],
     { stdio: 'ignore', detached: true },
   );
+  servers.push(server);
   const base = `http://127.0.0.1:${port}/`;
-  for (let i = 0; i < 100; i++) {
+  for (let i = 0; ; i++) {
     try {
       if ((await fetch(base)).ok) break;
     } catch {}
+    if (i === 600) throw new Error(`the preview of ${outDir} did not start`);
     await new Promise((r) => setTimeout(r, 100));
   }
   return { base, server };
@@ -66,8 +81,12 @@ const latePage = page0.replace(/<script src="[^"]*sound_worker-[^"]*\.js"><\/scr
 if (latePage === page0) throw new Error('no sound script in the built page');
 writeFileSync(join(lateDir, 'index.html'), latePage);
 
-const { base, server } = await serve('dist');
+const { base } = await serve('dist');
 const late = await serve(lateDir);
+// Another build to compare the first start on the phone network with, e.g. the game as it was:
+// STARTUP_BASELINE_DIST=/path/to/its/dist.
+const baselineDir = process.env.STARTUP_BASELINE_DIST;
+const baseline = baselineDir ? await serve(baselineDir) : null;
 console.log(`load average at start: ${loadavg().map((l) => l.toFixed(1)).join(' ')}`);
 
 // DevTools network emulation of a phone's connection: 80 ms round trips, 12 Mbps both ways.
@@ -157,24 +176,28 @@ try {
   // A first start on an emulated phone network, as shipped and without the early sound script,
   // taken in turns so that drift in the machine's load hits both alike.
   {
-    const shipped = [];
-    const without = [];
+    const builds = [
+      { label: 'as shipped', url: base, samples: [] },
+      { label: 'without the early sound script', url: late.base, samples: [] },
+      ...(baseline ? [{ label: `the build in ${baselineDir}`, url: baseline.base, samples: [] }] : []),
+    ];
     for (let i = 0; i < RUNS; i++) {
-      for (const [url, into] of i % 2 === 0 ? [[base, shipped], [late.base, without]] : [[late.base, without], [base, shipped]]) {
+      for (const b of i % 2 === 0 ? builds : [...builds].reverse()) {
         const { page, context } = await openPage(browser, { dpr: 3 });
         const cdp = await context.newCDPSession(page);
         await cdp.send('Network.enable');
         await cdp.send('Network.emulateNetworkConditions', PHONE_NETWORK);
-        into.push(await introFrame(page, () => page.goto(url)));
+        b.samples.push(await introFrame(page, () => page.goto(b.url)));
         await context.close();
       }
     }
-    const a = stats(shipped);
-    const b = stats(without);
     console.log(`first start on an emulated phone network (${PHONE_NETWORK.latency} ms, 12 Mbps), navigation to the intro's first frame:`);
-    console.log(`  as shipped:                      median ${fmt(a.median)}, p95 ${fmt(a.p95)}`);
-    console.log(`  without the early sound script:  median ${fmt(b.median)}, p95 ${fmt(b.p95)}`);
-    console.log(`  ratio: ${(a.median / b.median).toFixed(2)}  [goal: at most 0.8]`);
+    const shipped = stats(builds[0].samples).median;
+    for (const b of builds) {
+      const s = stats(b.samples);
+      const ratio = b === builds[0] ? '' : `  shipped / this: ${(shipped / s.median).toFixed(2)}  [goal: at most 0.8]`;
+      console.log(`  ${(b.label + ':').padEnd(34)} median ${fmt(s.median)}, p95 ${fmt(s.p95)}${ratio}`);
+    }
   }
 
   // Later starts: the service worker serves every file, and the sound bank kept at the first start
@@ -206,10 +229,5 @@ try {
   console.log(`load average at end: ${loadavg().map((l) => l.toFixed(1)).join(' ')}`);
 } finally {
   await browser.close();
-  for (const s of [server, late.server]) {
-    try {
-      process.kill(-s.pid);
-    } catch {}
-  }
   rmSync(lateDir, { recursive: true, force: true });
 }
