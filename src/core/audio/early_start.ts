@@ -24,12 +24,11 @@ export interface EarlyStart {
   readonly scriptUrl: string; // the sound script the workers run
 }
 
-// More workers add start-up cost of their own; two or three finish first on phones and desktops.
-const MAX_WORKERS = 3;
-
+// Every worker adds start-up cost of its own: two or three finish first on phones and desktops
+// alike, three where four cores or more leave one to the page.
 export function defaultWorkerCount(): number {
   const cores = typeof navigator !== 'undefined' ? navigator.hardwareConcurrency || 2 : 2;
-  return Math.max(1, Math.min(MAX_WORKERS, cores - 1));
+  return cores >= 4 ? 3 : 2;
 }
 
 /** Workers started from `scriptUrl`, each told its share by its name; what they say is kept in `events`. */

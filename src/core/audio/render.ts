@@ -26,7 +26,6 @@ import { renderSegments, renderToneRange, writeWavSamples } from './synth';
 export type { SoundBank } from './render_plan';
 export type { EarlyStart, RenderWorker } from './early_start';
 
-
 /** The whole bank, one recipe after another on this thread. */
 export function renderSoundsOnThisThread(): SoundBank {
   const effects = byEffect(makeEffect);

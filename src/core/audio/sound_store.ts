@@ -1,7 +1,6 @@
 // Keeps the rendered sounds for later starts. One browser renders the same bytes at every start, so
 // the bank is stored in Cache Storage after the first start and read back at the next, under a key
-// made of this build's sound code and the browser's user agent. A render worker reads it back, off
-// the page's thread, which is busy starting the app. Storage is untrusted: every file is
+// made of this build's sound code and the browser's user agent. Storage is untrusted: every file is
 // checked against its SHA-256 and a few of its samples are rendered afresh in every job (which
 // catches a browser whose sine function has changed); anything missing, odd or failing reads as
 // "nothing stored" and the game renders as on a first start.
