@@ -195,33 +195,46 @@ type Shares = Pick<RenderReport, 'workerJobs' | 'localJobs' | 'firstAnswerMs'>;
  * job waits for.
  */
 class SharedRender {
-  private readonly done: boolean[];
-  private left: number; // jobs not yet done
-  private fromWorkers = 0; // jobs done by a worker
-  private firstAnswerMs: number | null = null;
-  private readonly orphans: number[] = []; // jobs a failed worker left
-  private readonly helpers: Helper[] = [];
-  private pumping = false; // this thread is rendering jobs
-  private hereJob: number | undefined; // the job this thread is rendering
-  private readonly stolen = new Set<number>(); // jobs a worker is on that this thread took on as well
-  private readonly yielder = taskYielder();
-  private timer: ReturnType<typeof setTimeout> | undefined;
-  private helpFrom = false; // this thread may take jobs from now on
-  private holdTimer: ReturnType<typeof setTimeout> | undefined;
+  // Fields are declared and set in the constructor: class fields would cost the shipped script a
+  // helper per field at the build's language level.
+  private declare readonly files: Uint8Array[];
+  private declare readonly jobs: readonly Job[];
+  private declare readonly done: boolean[];
+  private declare left: number; // jobs not yet done
+  private declare fromWorkers: number; // jobs done by a worker
+  private declare firstAnswerMs: number | null;
+  private declare readonly orphans: number[]; // jobs a failed worker left
+  private declare readonly helpers: Helper[];
+  private declare pumping: boolean; // this thread is rendering jobs
+  private declare hereJob: number | undefined; // the job this thread is rendering
+  private declare readonly stolen: Set<number>; // jobs a worker is on that this thread took on as well
+  private declare readonly yielder: ReturnType<typeof taskYielder>;
+  private declare timer: ReturnType<typeof setTimeout> | undefined;
+  private declare helpFrom: boolean; // this thread may take jobs from now on
+  private declare holdTimer: ReturnType<typeof setTimeout> | undefined;
+  private declare readonly helpHere: boolean; // when false, this thread takes only what no working worker is left to take
+  private declare readonly t0: number;
+  private declare readonly onDone: (files: Uint8Array[], shares: Shares) => void;
 
-  private readonly files: Uint8Array[];
-  private readonly jobs: readonly Job[];
-
-  constructor(
-    plan: RenderPlan,
-    private readonly helpHere: boolean, // when false, this thread takes only what no working worker is left to take
-    private readonly t0: number,
-    private readonly onDone: (files: Uint8Array[], shares: Shares) => void,
-  ) {
+  constructor(plan: RenderPlan, helpHere: boolean, t0: number, onDone: (files: Uint8Array[], shares: Shares) => void) {
     this.files = emptyFiles(plan.sampleCounts);
     this.jobs = plan.jobs;
     this.done = plan.jobs.map(() => false);
     this.left = plan.jobs.length;
+    this.fromWorkers = 0;
+    this.firstAnswerMs = null;
+    this.orphans = [];
+    this.helpers = [];
+    this.pumping = false;
+    this.hereJob = undefined;
+    this.stolen = new Set();
+    this.yielder = taskYielder();
+    this.timer = undefined;
+    this.helpFrom = false;
+    this.holdTimer = undefined;
+    this.helpHere = helpHere;
+    this.t0 = t0;
+    this.onDone = onDone;
   }
 
   /** Takes the workers over, with what they said so far, and starts this thread's share. */

@@ -19,17 +19,21 @@ export interface JobReply {
 
 
 export class RenderLoop {
-  private readonly queue: number[];
-  private readonly skipped = new Set<number>();
-  private running = false;
+  // Declared and set in the constructor: class fields would cost the shipped script a helper each.
+  private declare readonly jobs: readonly Job[];
+  private declare readonly queue: number[];
+  private declare readonly skipped: Set<number>;
+  private declare running: boolean;
+  private declare readonly send: (reply: JobReply) => void;
+  private declare readonly pause: () => Promise<void>; // lets the worker's messages in between two jobs
 
-  constructor(
-    private readonly jobs: readonly Job[],
-    share: readonly number[],
-    private readonly send: (reply: JobReply) => void,
-    private readonly pause: () => Promise<void>, // lets the worker's messages in between two jobs
-  ) {
+  constructor(jobs: readonly Job[], share: readonly number[], send: (reply: JobReply) => void, pause: () => Promise<void>) {
+    this.jobs = jobs;
     this.queue = [...share];
+    this.skipped = new Set();
+    this.running = false;
+    this.send = send;
+    this.pause = pause;
   }
 
   start(): void {

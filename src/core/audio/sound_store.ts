@@ -68,13 +68,12 @@ export function spotCheck(files: readonly Uint8Array[], plan: RenderPlan): boole
 }
 
 class CacheSoundStore implements SoundStore {
-  private readonly url: Promise<string>;
+  // Declared and set in the constructor: class fields would cost the shipped script a helper each.
+  private declare readonly caches: CachesLike;
+  private declare readonly url: Promise<string>;
 
-  constructor(
-    private readonly caches: CachesLike,
-    scriptUrl: string,
-    userAgent: string,
-  ) {
+  constructor(caches: CachesLike, scriptUrl: string, userAgent: string) {
+    this.caches = caches;
     // The script's file name carries the content hash of the sound code in this build.
     const codeId = new URL(scriptUrl).pathname.split('/').pop() ?? '';
     this.url = sha256(`${codeId}\n${userAgent}`).then((key) => new URL(`${SOUND_CACHE}-${key}`, scriptUrl).href);
