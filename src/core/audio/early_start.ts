@@ -52,6 +52,24 @@ export function startWorkers(
   return { workers, events };
 }
 
+/** The name of the function that the build wraps the whole sound script in. */
+export const SOUND_SCRIPT_MAIN = 'hazewellSoundScript';
+
+/**
+ * Where workers are started from: the script's own text as a blob where the build wrapped it in one
+ * function, because a worker that fetches its script again waits a round trip for it where the
+ * server has the browser check every file; else the script's address.
+ */
+function workerSource(scriptUrl: string): string {
+  try {
+    const main = (globalThis as Record<string, unknown>)[SOUND_SCRIPT_MAIN];
+    if (typeof main !== 'function') return scriptUrl;
+    return URL.createObjectURL(new Blob([`(${String(main)})()`], { type: 'text/javascript' }));
+  } catch {
+    return scriptUrl;
+  }
+}
+
 /**
  * Run by the sound script in the page, at `scriptUrl`: the workers and the read, started at once.
  * Null where workers cannot be had; the render then happens on the page alone.
@@ -60,7 +78,7 @@ export function startEarly(scriptUrl: string): EarlyStart | null {
   try {
     if (typeof Worker !== 'function') return null;
     const count = defaultWorkerCount();
-    const { workers, events } = startWorkers(scriptUrl, count, (url, name) => new Worker(url, { name }));
+    const { workers, events } = startWorkers(workerSource(scriptUrl), count, (url, name) => new Worker(url, { name }));
     const stored = cacheStore(scriptUrl)?.load(planRender(count));
     return stored ? { workers, events, stored, scriptUrl } : { workers, events, scriptUrl };
   } catch {
