@@ -77,7 +77,7 @@ async function serve(outDir) {
 const lateDir = mkdtempSync(join(tmpdir(), 'hazewell-late-sound-'));
 cpSync('dist', lateDir, { recursive: true });
 const page0 = readFileSync(join(lateDir, 'index.html'), 'utf8');
-const latePage = page0.replace(/<script src="[^"]*sound_worker-[^"]*\.js"><\/script>\s*/, '');
+const latePage = page0.replace(/<script\b[^>]*\bsrc="[^"]*sound_worker-[^"]*\.js"[^>]*><\/script>\s*/, '');
 if (latePage === page0) throw new Error('no sound script in the built page');
 writeFileSync(join(lateDir, 'index.html'), latePage);
 
@@ -124,6 +124,8 @@ try {
     const { page, context } = await openPage(browser, { dpr: 3 });
     const loaded = new Map();
     page.on('response', async (r) => {
+      // The sound workers start from a blob of the sound script's own text: nothing more is loaded.
+      if (r.url().startsWith('blob:')) return;
       try {
         const body = await r.body();
         loaded.set(r.url(), body);
