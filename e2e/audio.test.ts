@@ -242,12 +242,14 @@ test.describe('the start-up sound of the built game', () => {
     const errors = watchErrors(page);
     expect((await startGame(page)).source).toBe('rendered');
     await waitUntilKept(page);
-    // The fault goes into the sound script itself, which reads the bank before the app loads, for
-    // these two starts only.
+    // The worker that reads the bank runs the sound script's own text, where no init script of the
+    // page reaches: the fault goes into the script, inside the function that the build wraps it in.
     await page.route('**/sound_worker-*.js', async (route) => {
       const original = await (await route.fetch()).text();
-      const fault = "Cache.prototype.match = () => Promise.reject(new DOMException('gone', 'UnknownError'));\n";
-      await route.fulfill({ body: fault + original, contentType: 'text/javascript' });
+      const fault = "Cache.prototype.match = () => Promise.reject(new DOMException('gone', 'UnknownError'));";
+      const faulty = original.replace('function hazewellSoundScript(){', (head) => head + fault);
+      expect(faulty).not.toBe(original);
+      await route.fulfill({ body: faulty, contentType: 'text/javascript' });
     });
     expect((await startGame(page, 'reload')).source).toBe('rendered');
     await page.unroute('**/sound_worker-*.js');

@@ -1,9 +1,8 @@
 // The page side of the start-up sound script: run from index.html before the app script has
-// loaded, it starts the render workers and the read of the sounds kept at an earlier start at
-// once, and keeps what the workers say until the app asks for its sound.
+// loaded, it starts the render workers at once and keeps what they say until the app asks for its
+// sound.
 
-import { planRender, workerName } from './render_plan';
-import { cacheStore } from './sound_store';
+import { workerName } from './render_plan';
 
 /** What the page needs of a render worker; a real `Worker` fits. */
 export interface RenderWorker {
@@ -20,7 +19,6 @@ export type EarlyEvent = { readonly worker: number; readonly data: unknown } | {
 export interface EarlyStart {
   readonly workers: readonly RenderWorker[]; // worker i renders share i of workers.length
   readonly events: EarlyEvent[]; // in the order they came
-  readonly stored?: Promise<Uint8Array[] | null>; // the read of the kept bank, where there is a store
   readonly scriptUrl: string; // the sound script the workers run
 }
 
@@ -31,16 +29,20 @@ export function defaultWorkerCount(): number {
   return cores >= 4 ? 3 : 2;
 }
 
-/** Workers started from `scriptUrl`, each told its share by its name; what they say is kept in `events`. */
+/**
+ * Workers of the sound script at `scriptUrl`, started from `source` (the script's address or its
+ * text as a blob), each told its share by its name; what they say is kept in `events`.
+ */
 export function startWorkers(
   scriptUrl: string,
   count: number,
-  spawn: (url: string, name: string) => RenderWorker,
+  spawn: (source: string, name: string) => RenderWorker,
+  source = scriptUrl,
 ): { workers: RenderWorker[]; events: EarlyEvent[] } {
   const workers: RenderWorker[] = [];
   const events: EarlyEvent[] = [];
   for (let i = 0; i < count; i++) {
-    const worker = spawn(scriptUrl, workerName(i, count));
+    const worker = spawn(source, workerName(i, count, scriptUrl));
     worker.onmessage = (e) => events.push({ worker: i, data: e.data });
     worker.onerror = (e) => {
       e.preventDefault();
@@ -71,16 +73,15 @@ function workerSource(scriptUrl: string): string {
 }
 
 /**
- * Run by the sound script in the page, at `scriptUrl`: the workers and the read, started at once.
- * Null where workers cannot be had; the render then happens on the page alone.
+ * Run by the sound script in the page, at `scriptUrl`: the workers, started at once. Null where
+ * workers cannot be had; the render then happens on the page alone.
  */
 export function startEarly(scriptUrl: string): EarlyStart | null {
   try {
     if (typeof Worker !== 'function') return null;
-    const count = defaultWorkerCount();
-    const { workers, events } = startWorkers(workerSource(scriptUrl), count, (url, name) => new Worker(url, { name }));
-    const stored = cacheStore(scriptUrl)?.load(planRender(count));
-    return stored ? { workers, events, stored, scriptUrl } : { workers, events, scriptUrl };
+    const spawn = (source: string, name: string) => new Worker(source, { name });
+    const { workers, events } = startWorkers(scriptUrl, defaultWorkerCount(), spawn, workerSource(scriptUrl));
+    return { workers, events, scriptUrl };
   } catch {
     return null;
   }

@@ -14,8 +14,10 @@ type Fault = 'none' | 'spawn throws' | 'post throws' | 'error event' | 'short an
  * through a MessageChannel, and Node may deliver a thousand such messages before any timer fires, so
  * a timer-driven worker would race this thread and lose at random. A microtask comes before this
  * thread's next slice, always. After `answers` jobs it falls quiet, holding the rest of its share.
+ * The first worker of an early start (whose name carries the script's address) sends `stored` as
+ * its word on the kept bank (undefined: it never ends its check).
  */
-function fakeWorker(name: string, fault: Fault, log: string[], answers = Infinity): RenderWorker {
+function fakeWorker(name: string, fault: Fault, log: string[], answers = Infinity, stored: unknown = null): RenderWorker {
   if (fault === 'spawn throws') throw new Error('no workers here');
   const me = parseWorkerName(name)!;
   const { jobs } = planRender(me.count);
@@ -49,7 +51,12 @@ function fakeWorker(name: string, fault: Fault, log: string[], answers = Infinit
     },
     () => (quiet() ? new Promise<void>(() => undefined) : Promise.resolve()),
   );
-  queueMicrotask(() => loop.start());
+  // The first worker of an early start checks the kept bank first, like the real one, and renders
+  // only when it finds none.
+  queueMicrotask(() => {
+    if (me.scriptUrl && stored !== undefined && !stopped) w.onmessage?.({ data: { stored } } as MessageEvent);
+    if (!me.scriptUrl || stored === null) loop.start(); // a check that never ends renders nothing either
+  });
   return w;
 }
 
@@ -192,17 +199,23 @@ describe('renderAllSounds with a stored bank', () => {
   const referenceFiles = () => namedFiles(reference).map(([, bytes]) => bytes);
 
   it.each([
-    { what: 'a good bank', stored: async () => referenceFiles(), source: 'stored' },
-    { what: 'nothing', stored: async () => null, source: 'rendered' },
-  ])('takes the read of the kept bank that the sound script began, when it finds $what', async ({ stored, source }) => {
+    { what: 'a good bank', stored: () => referenceFiles(), source: 'stored' },
+    { what: 'nothing', stored: () => null, source: 'rendered' },
+    { what: 'a bank of the wrong form', stored: () => referenceFiles().slice(1), source: 'rendered' },
+    { what: 'a bank with a file cut short', stored: () => referenceFiles().map((f, k) => (k === 3 ? f.subarray(1) : f)), source: 'rendered' },
+    { what: 'no word at all', stored: () => undefined, source: 'rendered' },
+  ])('takes the kept bank that the first worker checked, when it sends $what', async ({ stored, source }) => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
     const log: string[] = [];
     const { workers, events } = startWorkers('http://localhost/sound.js', 2, (_, name) =>
-      fakeWorker(name, 'none', log, source === 'stored' ? 0 : Infinity),
+      fakeWorker(name, 'none', log, Infinity, stored()),
     );
     let report: RenderReport | undefined;
-    const bank = await renderAllSounds({ early: { workers, events, stored: stored(), scriptUrl: '' }, report: (r) => (report = r) });
-    expectSameBank(bank, reference);
+    const bank = renderAllSounds({ early: { workers, events, scriptUrl: 'http://localhost/sound.js' }, report: (r) => (report = r) });
+    await vi.advanceTimersByTimeAsync(300); // past the page's hold, for the worker that never answers
+    expectSameBank(await bank, reference);
     expect(report).toMatchObject({ source, early: true });
+    await vi.advanceTimersByTimeAsync(20_000); // a worker still checking is let go in the end
     expect(log).toEqual(['terminate', 'terminate']);
   });
 

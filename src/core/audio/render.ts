@@ -1,13 +1,13 @@
 // Start-up rendering of every sound. The game shows nothing until all sound exists, so the render is
 // cut into small jobs (render_plan.ts) that Web Workers and this thread share. In the game this
 // runs inside the sound script (sound_worker.ts), which starts the workers before the app has
-// loaded; where there are none yet, they are started here. Side by side with the render runs the
-// read of the sounds kept from an earlier start, and whichever is first gives the bank. Where
-// workers are missing or fail, this thread renders what they leave.
+// loaded; where there are none yet, they are started here. Side by side with the render, the first
+// worker reads back the sounds kept from an earlier start, and whichever is first gives the bank.
+// Where workers are missing or fail, this thread renders what they leave.
 
 import { defaultWorkerCount, startWorkers, type EarlyStart, type RenderWorker } from './early_start';
 import { byEffect, makeEffect, MUSIC_KEYS, _makeBgm } from './recipes';
-import type { JobReply, ToWorker } from './render_worker';
+import type { JobReply, StoredReply, ToWorker } from './render_worker';
 import {
   bankOf,
   emptyFiles,
@@ -41,7 +41,7 @@ export interface RenderOptions {
   spawn?: (name: string) => RenderWorker; // default: a worker of the sound script at scriptUrl
   helpHere?: boolean; // whether this thread renders jobs too; default true
   timeoutMs?: number; // after this long, every job still missing is rendered here
-  store?: SoundStore | null; // where the bank is kept between starts; default: Cache Storage; null: nowhere
+  store?: SoundStore | null; // where the bank is kept, read here; default: Cache Storage, read by the first worker; null: nowhere
   report?: (r: RenderReport) => void; // told how the bank came about, once it exists
 }
 
@@ -66,6 +66,8 @@ const WORKER_TIMEOUT_MS = 8000;
 // How long this thread holds back its help while a stored bank is checked, at most: a store that
 // never answers must not leave the render to the workers alone.
 const HOLD_LIMIT_MS = 200;
+// How long the worker that checks the kept bank may go on after the render is done, at most.
+const STORED_WORD_MS = 10_000;
 // Shown to profilers and read by the benchmarks: the time the game waited for its sound.
 const WAIT_MEASURE = 'hazewell sound wait';
 
@@ -102,8 +104,13 @@ export function renderAllSounds(opts: RenderOptions = {}): Promise<SoundBank> {
   const plan = planRender(count);
   const scriptUrl = early?.scriptUrl ?? opts.scriptUrl;
   const store = opts.store !== undefined ? opts.store : scriptUrl ? cacheStore(absoluteUrl(scriptUrl)) : null;
-  // The sound script began the read already where it started the workers.
-  const stored = (opts.store === undefined ? early?.stored : undefined) ?? store?.load(plan) ?? Promise.resolve(null);
+  // By default the first worker reads the kept bank back and says what it found; a store given
+  // here is read here.
+  let fromWorker: ((files: Uint8Array[] | null) => void) | null = null;
+  const stored =
+    opts.store !== undefined || count === 0
+      ? (opts.store?.load(plan) ?? Promise.resolve(null))
+      : new Promise<Uint8Array[] | null>((resolve) => (fromWorker = resolve));
 
   return new Promise<SoundBank>((resolve) => {
     const hand = (bank: SoundBank, r: Omit<RenderReport, 'early' | 'waitMs'>): void => {
@@ -123,13 +130,14 @@ export function renderAllSounds(opts: RenderOptions = {}): Promise<SoundBank> {
       rendered(files, { workerJobs: 0, localJobs: plan.jobs.length, firstAnswerMs: null });
       return;
     }
-    const render = new SharedRender(plan, opts.helpHere ?? true, t0, rendered);
+    const render = new SharedRender(plan, opts.helpHere ?? true, t0, rendered, fromWorker);
     void stored.then((kept) => {
       if (kept && render.abandon()) hand(bankOf(kept), { source: 'stored', workerJobs: 0, localJobs: 0, firstAnswerMs: null });
     });
-    // This thread joins in once the check of a kept bank has settled: the check's many short steps
-    // run here too, and each would otherwise wait behind a slice of rendering.
-    render.start(started, opts.timeoutMs ?? WORKER_TIMEOUT_MS, stored);
+    // A check of the kept bank run here has many short steps, and each would wait behind a slice of
+    // rendering: this thread joins in once it has settled. The first worker's check needs nothing
+    // of this thread but to take its word.
+    render.start(started, opts.timeoutMs ?? WORKER_TIMEOUT_MS, fromWorker ? Promise.resolve() : stored);
   });
 }
 
@@ -215,8 +223,16 @@ class SharedRender {
   private declare readonly helpHere: boolean; // when false, this thread takes only what no working worker is left to take
   private declare readonly t0: number;
   private declare readonly onDone: (files: Uint8Array[], shares: Shares) => void;
+  private declare readonly onStored: ((files: Uint8Array[] | null) => void) | null; // told the first worker's word on the kept bank
+  private declare storedPending: boolean; // that word has not come yet
 
-  constructor(plan: RenderPlan, helpHere: boolean, t0: number, onDone: (files: Uint8Array[], shares: Shares) => void) {
+  constructor(
+    plan: RenderPlan,
+    helpHere: boolean,
+    t0: number,
+    onDone: (files: Uint8Array[], shares: Shares) => void,
+    onStored: ((files: Uint8Array[] | null) => void) | null,
+  ) {
     this.files = emptyFiles(plan.sampleCounts);
     this.jobs = plan.jobs;
     this.done = plan.jobs.map(() => false);
@@ -235,6 +251,8 @@ class SharedRender {
     this.helpHere = helpHere;
     this.t0 = t0;
     this.onDone = onDone;
+    this.onStored = onStored;
+    this.storedPending = onStored !== null;
   }
 
   /** Takes the workers over, with what they said so far, and starts this thread's share. */
@@ -281,7 +299,15 @@ class SharedRender {
     clearTimeout(this.timer);
     clearTimeout(this.holdTimer);
     this.yielder.close();
-    for (const h of this.helpers) this.let(h);
+    for (const h of this.helpers) {
+      if (h !== this.helpers[0] || !this.storedPending) this.let(h);
+      else {
+        // Still checking the kept bank, whose word decides whether this render is kept: it renders
+        // nothing more and goes once it has answered, or after a while.
+        this.send(h, { skip: this.jobs.map((_, k) => k) });
+        setTimeout(() => this.let(h), STORED_WORD_MS);
+      }
+    }
   }
 
   /** Lets a worker go. */
@@ -292,7 +318,12 @@ class SharedRender {
   }
 
   private onReply(h: Helper, data: unknown): void {
-    if (h.dead || this.left === 0) return;
+    if (h.dead) return;
+    if (data && typeof data === 'object' && 'stored' in data) {
+      this.takeStored(h, data as StoredReply);
+      return;
+    }
+    if (this.left === 0) return;
     const reply = data as Partial<JobReply> | null;
     const k = reply?.id;
     if (typeof k !== 'number' || !(Number.isInteger(k) && k >= 0 && k < this.jobs.length)) return;
@@ -305,6 +336,19 @@ class SharedRender {
     this.firstAnswerMs ??= now() - this.t0;
     this.finish(k, samples);
     if (this.left > 0) this.topUp(h);
+  }
+
+  /** The first worker's word on the kept bank; the worker checked it, this checks only its form. */
+  private takeStored(h: Helper, reply: StoredReply): void {
+    if (h !== this.helpers[0] || !this.storedPending) return;
+    this.storedPending = false;
+    const files = reply.stored;
+    const fits =
+      Array.isArray(files) &&
+      files.length === this.files.length &&
+      files.every((f, k) => f instanceof Uint8Array && f.length === this.files[k]!.length);
+    this.onStored?.(fits ? [...files] : null);
+    if (this.left === 0) this.let(h);
   }
 
   /** Records job k as done, rendering it here when no samples are given and they are not placed yet. */
@@ -374,6 +418,10 @@ class SharedRender {
     this.orphans.push(...h.queue);
     h.queue.length = 0;
     h.worker.terminate();
+    if (h === this.helpers[0] && this.storedPending) {
+      this.storedPending = false;
+      this.onStored?.(null); // the worker that checks the kept bank is gone
+    }
     for (const other of this.helpers) if (other.answered) this.topUp(other);
     void this.pump();
   }

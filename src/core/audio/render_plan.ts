@@ -98,16 +98,21 @@ export function shareOf(index: number, count: number, jobCount: number): number[
   return share;
 }
 
-/** The name a render worker is started with: it tells the worker its share. */
-export const workerName = (index: number, count: number): string => `hazewell-sound ${index + 1}/${count}`;
+/**
+ * The name a render worker is started with: it tells the worker its share, and the first worker
+ * also the sound script's address, under which the bank of an earlier start is kept.
+ */
+export const workerName = (index: number, count: number, scriptUrl = ''): string =>
+  `hazewell-sound ${index + 1}/${count}` + (index === 0 && scriptUrl ? ` ${scriptUrl}` : '');
 
-/** Index and count from a worker's name, or null for a name that is not one of ours. */
-export function parseWorkerName(name: string): { index: number; count: number } | null {
-  const m = /^hazewell-sound (\d+)\/(\d+)$/.exec(name);
+/** Index, count and (for the first worker) the script's address, or null for a name not of ours. */
+export function parseWorkerName(name: string): { index: number; count: number; scriptUrl?: string } | null {
+  const m = /^hazewell-sound (\d+)\/(\d+)(?: (\S+))?$/.exec(name);
   if (!m) return null;
   const index = Number(m[1]) - 1;
   const count = Number(m[2]);
-  return index >= 0 && index < count && count <= 16 ? { index, count } : null;
+  if (!(index >= 0 && index < count && count <= 16)) return null;
+  return m[3] ? { index, count, scriptUrl: m[3] } : { index, count };
 }
 
 // Cost of one sample: one sine per partial, one for the swell, and a little for the rest.

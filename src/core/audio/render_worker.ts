@@ -17,6 +17,11 @@ export interface JobReply {
   readonly samples: Int16Array | null;
 }
 
+/** To the page, from the first worker only: the bank kept at an earlier start, checked, or null. */
+export interface StoredReply {
+  readonly stored: readonly Uint8Array[] | null;
+}
+
 
 export class RenderLoop {
   // Declared and set in the constructor: class fields would cost the shipped script a helper each.
@@ -24,6 +29,7 @@ export class RenderLoop {
   private declare readonly queue: number[];
   private declare readonly skipped: Set<number>;
   private declare running: boolean;
+  private declare started: boolean; // messages that come before the start are only noted
   private declare readonly send: (reply: JobReply) => void;
   private declare readonly pause: () => Promise<void>; // lets the worker's messages in between two jobs
 
@@ -32,11 +38,13 @@ export class RenderLoop {
     this.queue = [...share];
     this.skipped = new Set();
     this.running = false;
+    this.started = false;
     this.send = send;
     this.pause = pause;
   }
 
   start(): void {
+    this.started = true;
     void this.run();
   }
 
@@ -51,7 +59,7 @@ export class RenderLoop {
   }
 
   private async run(): Promise<void> {
-    if (this.running) return;
+    if (this.running || !this.started) return;
     this.running = true;
     for (let k = this.queue.shift(); k !== undefined; k = this.queue.shift()) {
       if (this.skipped.has(k)) continue;
