@@ -78,7 +78,7 @@ const absoluteUrl = (url: string): string =>
 function workersFor(opts: RenderOptions): { early: EarlyStart | null; started: EarlyStart | null } {
   const early = opts.early ?? null;
   if (early) return { early, started: early };
-  const url = opts.scriptUrl;
+  const url = opts.scriptUrl && absoluteUrl(opts.scriptUrl);
   // The dev server serves the script as a module; the build makes it one classic file.
   const type = import.meta.env.DEV ? 'module' : 'classic';
   const spawn = opts.spawn ?? (url && typeof Worker === 'function' ? (name: string) => new Worker(url, { name, type }) : undefined);

@@ -31,6 +31,17 @@ describe('the render worker loop', () => {
     for (const r of replies) expect(r.samples).toEqual(renderSegments(jobs[r.id]!.map((it) => it.segment)));
   });
 
+  it('only notes what it is told before it is started', async () => {
+    const replies: JobReply[] = [];
+    const loop = new RenderLoop(jobs, [0, 1], (r) => replies.push(r), async () => undefined);
+    loop.receive({ skip: [0], take: [4] });
+    for (let i = 0; i < 10; i++) await Promise.resolve();
+    expect(replies).toEqual([]);
+    loop.start();
+    for (let i = 0; i < 10; i++) await Promise.resolve();
+    expect(replies.map((r) => r.id)).toEqual([1, 4]);
+  });
+
   it('answers null for a job it cannot render, and goes on', async () => {
     const broken = [[{ file: 0, at: 0, segment: null }], ...jobs.slice(1)] as unknown as typeof jobs;
     const replies: JobReply[] = [];
@@ -55,6 +66,8 @@ describe('worker names and shares', () => {
   it.each([
     [workerName(0, 3), { index: 0, count: 3 }],
     [workerName(2, 3), { index: 2, count: 3 }],
+    [workerName(0, 2, 'https://game.example/assets/sound_worker-abc.js'), { index: 0, count: 2, scriptUrl: 'https://game.example/assets/sound_worker-abc.js' }],
+    [workerName(1, 2, 'https://game.example/assets/sound_worker-abc.js'), { index: 1, count: 2 }],
     ['hazewell-sound 4/3', null],
     ['hazewell-sound 0/3', null],
     ['', null],
