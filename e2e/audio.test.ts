@@ -1,5 +1,7 @@
 // The sound path in real Chromium: the files decode, the worker render matches the one-pass render,
-// and the player follows the browser's autoplay and visibility rules.
+// and the player follows the browser's autoplay and visibility rules; in the built game, the sound
+// script starts the render early, later starts take the kept bank unless it is damaged, and storage
+// that fails never stops a start.
 //
 // Anything run through page.evaluate carries a user gesture, and a page that has had one may start
 // audio freely; so the player page announces readiness on the console and the test touches nothing
