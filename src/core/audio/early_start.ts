@@ -1,8 +1,9 @@
 // The page side of the start-up sound script: run from index.html before the app script has
-// loaded, it starts the render workers at once and keeps what they say until the app asks for its
-// sound.
+// loaded, it starts the render workers and a read of the sounds kept at an earlier start at once,
+// and keeps what the workers say until the app asks for its sound.
 
-import { workerName } from './render_plan';
+import { planRender, workerName } from './render_plan';
+import { cacheStore } from './sound_store';
 
 /** What the page needs of a render worker; a real `Worker` fits. */
 export interface RenderWorker {
@@ -20,6 +21,7 @@ export interface EarlyStart {
   readonly workers: readonly RenderWorker[]; // worker i renders share i of workers.length
   readonly events: EarlyEvent[]; // in the order they came
   readonly scriptUrl: string; // the sound script the workers run
+  readonly stored?: Promise<Uint8Array[] | null>; // the page's own read of the kept bank
 }
 
 // Every worker adds start-up cost of its own: two or three finish first on phones and desktops
@@ -73,15 +75,19 @@ function workerSource(scriptUrl: string): string {
 }
 
 /**
- * Run by the sound script in the page, at `scriptUrl`: the workers, started at once. Null where
- * workers cannot be had; the render then happens on the page alone.
+ * Run by the sound script in the page, at `scriptUrl`: the workers, and a read of the kept bank
+ * here too, started at once. The first worker reads it as well: the page is quicker while its
+ * thread is idle, the worker while the page is busy starting the app. Null where workers cannot be
+ * had; the render then happens on the page alone.
  */
 export function startEarly(scriptUrl: string): EarlyStart | null {
   try {
     if (typeof Worker !== 'function') return null;
+    const count = defaultWorkerCount();
     const spawn = (source: string, name: string) => new Worker(source, { name });
-    const { workers, events } = startWorkers(scriptUrl, defaultWorkerCount(), spawn, workerSource(scriptUrl));
-    return { workers, events, scriptUrl };
+    const { workers, events } = startWorkers(scriptUrl, count, spawn, workerSource(scriptUrl));
+    const stored = cacheStore(scriptUrl)?.load(planRender(count));
+    return stored ? { workers, events, scriptUrl, stored } : { workers, events, scriptUrl };
   } catch {
     return null;
   }

@@ -198,21 +198,28 @@ describe('renderAllSounds taking over an early start', () => {
 describe('renderAllSounds with a stored bank', () => {
   const referenceFiles = () => namedFiles(reference).map(([, bytes]) => bytes);
 
+  // The first worker sends its word; the page's own read (begun by the sound script) may find the
+  // bank too, or not, or never answer. The first good bank wins; with none, the render stands.
+  const never = () => new Promise<null>(() => undefined);
   it.each([
-    { what: 'a good bank', stored: () => referenceFiles(), source: 'stored' },
-    { what: 'nothing', stored: () => null, source: 'rendered' },
-    { what: 'a bank of the wrong form', stored: () => referenceFiles().slice(1), source: 'rendered' },
-    { what: 'a bank with a file cut short', stored: () => referenceFiles().map((f, k) => (k === 3 ? f.subarray(1) : f)), source: 'rendered' },
-    { what: 'no word at all', stored: () => undefined, source: 'rendered' },
-  ])('takes the kept bank that the first worker checked, when it sends $what', async ({ stored, source }) => {
+    { what: 'a good bank', stored: () => referenceFiles(), onPage: undefined, source: 'stored' },
+    { what: 'nothing', stored: () => null, onPage: undefined, source: 'rendered' },
+    { what: 'a bank of the wrong form', stored: () => referenceFiles().slice(1), onPage: undefined, source: 'rendered' },
+    { what: 'a bank with a file cut short', stored: () => referenceFiles().map((f, k) => (k === 3 ? f.subarray(1) : f)), onPage: undefined, source: 'rendered' },
+    { what: 'no word at all', stored: () => undefined, onPage: undefined, source: 'rendered' },
+    { what: 'nothing, and the page finds a good bank', stored: () => null, onPage: async () => referenceFiles(), source: 'stored' },
+    { what: 'a good bank, and the page never answers', stored: () => referenceFiles(), onPage: never, source: 'stored' },
+    { what: 'nothing, and the page finds nothing', stored: () => null, onPage: async () => null, source: 'rendered' },
+  ])('takes the kept bank when the first worker sends $what', async ({ stored, onPage, source }) => {
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
     const log: string[] = [];
     const { workers, events } = startWorkers('http://localhost/sound.js', 2, (_, name) =>
       fakeWorker(name, 'none', log, Infinity, stored()),
     );
     let report: RenderReport | undefined;
-    const bank = renderAllSounds({ early: { workers, events, scriptUrl: 'http://localhost/sound.js' }, report: (r) => (report = r) });
-    await vi.advanceTimersByTimeAsync(300); // past the page's hold, for the worker that never answers
+    const early = { workers, events, scriptUrl: 'http://localhost/sound.js', ...(onPage ? { stored: onPage() } : {}) };
+    const bank = renderAllSounds({ early, report: (r) => (report = r) });
+    await vi.advanceTimersByTimeAsync(300); // past the page's hold, for a read that never answers
     expectSameBank(await bank, reference);
     expect(report).toMatchObject({ source, early: true });
     await vi.advanceTimersByTimeAsync(20_000); // a worker still checking is let go in the end

@@ -79,13 +79,13 @@ export function renderAllSounds(opts: RenderOptions = {}): Promise<SoundBank> {
   const plan = planRender(count);
   const scriptUrl = early?.scriptUrl ?? opts.scriptUrl;
   const store = opts.store !== undefined ? opts.store : scriptUrl ? cacheStore(absoluteUrl(scriptUrl)) : null;
-  // By default the first worker reads the kept bank back and says what it found; a store given
-  // here, or one without workers, is read here.
+  // The first worker reads the kept bank back and says what it found; the page reads it too, begun
+  // by the sound script, or here for a store given here or a start without workers.
   let fromWorker: ((files: Uint8Array[] | null) => void) | null = null;
-  const stored =
-    opts.store !== undefined || count === 0
-      ? (store?.load(plan) ?? Promise.resolve(null))
-      : new Promise<Uint8Array[] | null>((resolve) => (fromWorker = resolve));
+  const byWorker = opts.store === undefined && count > 0;
+  const onPage = byWorker ? early?.stored : store?.load(plan);
+  const inWorker = byWorker ? new Promise<Uint8Array[] | null>((resolve) => (fromWorker = resolve)) : undefined;
+  const stored = firstKept([onPage, inWorker]);
 
   return new Promise<SoundBank>((resolve) => {
     const hand = (bank: SoundBank, r: Omit<RenderReport, 'early' | 'waitMs'>): void => {
@@ -109,10 +109,25 @@ export function renderAllSounds(opts: RenderOptions = {}): Promise<SoundBank> {
     void stored.then((kept) => {
       if (kept && render.abandon()) hand(bankOf(kept), { source: 'stored', workerJobs: 0, localJobs: 0, firstAnswerMs: null });
     });
-    // A check of the kept bank run here has many short steps, and each would wait behind a slice of
+    // The page's check of the kept bank has many short steps, and each would wait behind a slice of
     // rendering: this thread joins in once it has settled. The first worker's check needs nothing
     // of this thread but to take its word.
-    render.start(started, opts.timeoutMs ?? WORKER_TIMEOUT_MS, fromWorker ? Promise.resolve() : stored);
+    render.start(started, opts.timeoutMs ?? WORKER_TIMEOUT_MS, onPage ?? Promise.resolve());
+  });
+}
+
+/** The first of the reads to find a good bank, or null once none has. */
+function firstKept(reads: readonly (Promise<Uint8Array[] | null> | undefined)[]): Promise<Uint8Array[] | null> {
+  const pending = reads.filter((r): r is Promise<Uint8Array[] | null> => r !== undefined);
+  if (pending.length === 0) return Promise.resolve(null);
+  return new Promise((resolve) => {
+    let left = pending.length;
+    for (const read of pending) {
+      void read.then(
+        (files) => (files ? resolve(files) : --left === 0 && resolve(null)),
+        () => --left === 0 && resolve(null),
+      );
+    }
   });
 }
 
