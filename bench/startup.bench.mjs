@@ -40,11 +40,12 @@ console.log(`shipped JavaScript: ${kb(js.raw)} (${kb(js.gz)} gzipped)  [goal: at
 console.log(`shipped CSS:        ${kb(css.raw)} (${kb(css.gz)} gzipped)`);
 
 const servers = [];
-// However the bench ends, the servers it started go with it.
+// However the bench ends, the servers it started go with it. They run under node itself (not npx),
+// so that the process killed is the server.
 process.on('exit', () => {
   for (const s of servers) {
     try {
-      process.kill(-s.pid);
+      s.kill();
     } catch {}
   }
 });
@@ -55,11 +56,9 @@ process.on('exit', () => {
  */
 async function serve(outDir) {
   const port = await freePort();
-  const server = spawn(
-    'npx',
-    ['vite', 'preview', '--bypass-lock', '--outDir', outDir, '--port', String(port), '--strictPort', '--host', '127.0.0.1'],
-    { stdio: 'ignore', detached: true },
-  );
+  const vite = join('node_modules', 'vite', 'bin', 'vite.js');
+  const args = ['preview', '--bypass-lock', '--outDir', outDir, '--port', String(port), '--strictPort', '--host', '127.0.0.1'];
+  const server = spawn(process.execPath, [vite, ...args], { stdio: 'ignore' });
   servers.push(server);
   const base = `http://127.0.0.1:${port}/`;
   for (let i = 0; ; i++) {
