@@ -1,59 +1,121 @@
-// Start-up sound render: the time to render and encode every effect and music track on the main
-// thread alone, against the wait for all sound when the render is shared with Web Workers, at 1x
-// and at 4x CPU slow-down. Each figure is measured in a fresh page (cold code, as at start-up).
-// The harness page runs twice: from the dev server (module worker loaded module by module) and
-// built as the game ships (the worker one small file).
+// Start-up sound: how long the game waits for its sound, against the time to render and encode every
+// effect and music track on the main thread alone, at 1x and at 4x CPU slow-down. Each figure is
+// taken in a fresh page (cold code, as at start-up), from one build of the game and the audio test
+// page made here.
+// - first start: the sound script in index.html starts the render workers before the app loads;
+//   the wait runs from the app's call for its sound to the last byte (nothing kept yet);
+// - later start: the bank kept at the first start is checked and taken (the render runs beside);
+// - the test page: the app's render alone, with workers it starts itself (no early start, no store).
 import { mkdtempSync, rmSync } from 'node:fs';
 import { loadavg, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { build, preview } from 'vite';
-import { fmt, launchBrowser, openPage, startDevServer, stats } from './lib.mjs';
+import { fmt, launchBrowser, openPage, stats } from './lib.mjs';
 
 const REPS = Number(process.env.AUDIO_BENCH_REPS ?? 7);
 const RATES = [1, 4];
 const HARNESS = 'e2e/harness/audio.html';
+const THROTTLE_NOTE = '  (DevTools CPU throttling slows the page only, never its Web Workers)';
 
-async function measure(browser, base, rate, what) {
+async function inFreshPage(browser, rate, fn) {
   const { page, context } = await openPage(browser, { rate });
   try {
-    await page.goto(`${base}/${HARNESS}`);
-    await page.waitForFunction(() => !!window.audioHarness);
-    if (what === 'main') return { ms: await page.evaluate(() => window.audioHarness.timeMainThread()) };
-    return await page.evaluate(() => window.audioHarness.timeWorkers());
+    return await fn(page, context);
   } finally {
     await context.close();
   }
 }
 
-async function suite(browser, label, base) {
-  await measure(browser, base, 1, 'workers'); // lets a dev server compile the modules once
-  console.log(`\n${label}`);
+const oneThread = (browser, base, rate) =>
+  inFreshPage(browser, rate, async (page) => {
+    await page.goto(`${base}/${HARNESS}`);
+    await page.waitForFunction(() => !!window.audioHarness);
+    return page.evaluate(() => window.audioHarness.timeMainThread());
+  });
+
+const harnessRender = (browser, base, rate) =>
+  inFreshPage(browser, rate, async (page) => {
+    await page.goto(`${base}/${HARNESS}`);
+    await page.waitForFunction(() => !!window.audioHarness);
+    return (await page.evaluate(() => window.audioHarness.timeWorkers())).ms;
+  });
+
+/** The game's own report of its wait for sound, once the page has one. */
+async function soundWait(page) {
+  await page.waitForFunction(() => performance.getEntriesByName('hazewell sound wait').length > 0, null, { timeout: 30_000 });
+  return page.evaluate(() => performance.getEntriesByName('hazewell sound wait')[0].detail);
+}
+
+const firstStart = (browser, base, rate) =>
+  inFreshPage(browser, rate, async (page) => {
+    await page.goto(`${base}/`);
+    return soundWait(page);
+  });
+
+/** Waits until the first start has kept the bank (one entry, written whole). */
+async function waitUntilKept(page) {
+  const kept = () =>
+    page.evaluate(async () => (await (await caches.open('sound-bank')).keys()).length > 0);
+  for (let t = 0; !(await kept()); t += 100) {
+    if (t > 30_000) throw new Error('the bank was never kept');
+    await page.waitForTimeout(100);
+  }
+}
+
+const laterStart = (browser, base, rate) =>
+  inFreshPage(browser, rate, async (page) => {
+    await page.goto(`${base}/`);
+    await soundWait(page);
+    await waitUntilKept(page);
+    await page.reload();
+    return soundWait(page);
+  });
+
+function line(label, samples, extra = '') {
+  const s = stats(samples);
+  console.log(`    ${label.padEnd(44)}: median ${fmt(s.median)}  (min ${fmt(s.min)}, max ${fmt(s.max)})${extra}`);
+  return s.median;
+}
+
+async function suite(browser, base) {
+  await firstStart(browser, base, 1); // warms the server and the browser's own caches of code
   for (const rate of RATES) {
     const main = [];
-    const workers = [];
-    const firstAnswers = [];
-    let report;
+    const first = [];
+    const later = [];
+    const harness = [];
+    const sources = new Set();
+    let lastFirst;
     for (let r = 0; r < REPS; r++) {
-      // Alternate the order so that drift in the machine's load hits both alike.
-      for (const what of r % 2 === 0 ? ['main', 'workers'] : ['workers', 'main']) {
-        const res = await measure(browser, base, rate, what);
-        (what === 'main' ? main : workers).push(res.ms);
-        if (res.report) {
-          report = res.report;
-          firstAnswers.push(res.report.firstAnswerMs ?? NaN);
-        }
-      }
+      // Alternate the order so that drift in the machine's load hits every figure alike.
+      const runs = [
+        async () => main.push(await oneThread(browser, base, rate)),
+        async () => {
+          lastFirst = await firstStart(browser, base, rate);
+          first.push(lastFirst.waitMs);
+        },
+        async () => {
+          const w = await laterStart(browser, base, rate);
+          sources.add(w.source);
+          later.push(w.waitMs);
+        },
+        async () => harness.push(await harnessRender(browser, base, rate)),
+      ];
+      for (const run of r % 2 === 0 ? runs : runs.reverse()) await run();
     }
-    const m = stats(main);
-    const w = stats(workers);
-    const note = rate === 1 ? '' : '  <- CPU throttling slows the page only, never its Web Workers';
+    const note = rate === 1 ? '' : THROTTLE_NOTE;
     console.log(`  CPU slow-down ${rate}x`);
-    console.log(`    main thread, every effect and track : median ${fmt(m.median)}  (min ${fmt(m.min)}, max ${fmt(m.max)})`);
-    console.log(`    wait with workers                   : median ${fmt(w.median)}  (min ${fmt(w.min)}, max ${fmt(w.max)})${note}`);
-    console.log(`    ratio workers / main                : ${(w.median / m.median).toFixed(2)}  (goal <= 0.50)`);
+    const m = line('main thread alone, every effect and track', main);
+    const f = line('first start: the game waits for its sound', first, note);
+    const l = line('later start: the game waits for its sound', later, `  (bank ${[...sources].join(' / ')})`);
+    const h = line('test page: render with workers it starts', harness, note);
+    const goalFirst = rate === 1 ? 0.6 : 0.35;
+    console.log(`    first start wait / main thread alone       : ${(f / m).toFixed(2)}  (goal <= ${goalFirst})`);
+    console.log(`    later start wait / main thread alone       : ${(l / m).toFixed(2)}  (goal <= 0.25)`);
+    console.log(`    test page render / main thread alone       : ${(h / m).toFixed(2)}`);
     console.log(
-      `    first worker answer after           : median ${fmt(stats(firstAnswers).median)}; ` +
-        `last run: ${report.workerJobs} ranges from workers, ${report.localJobs} on the page`,
+      `    last first start: ${lastFirst.workerJobs} jobs from workers, ${lastFirst.localJobs} on the page, ` +
+        `first answer after ${fmt(lastFirst.firstAnswerMs ?? NaN)}`,
     );
   }
 }
@@ -68,19 +130,15 @@ try {
   // Workers only help where cores are free: the load of the machine is part of the figures.
   console.log(`load average at start: ${loadavg().map((l) => l.toFixed(1)).join(' ')}`);
 
-  const dev = await startDevServer();
+  await build({
+    logLevel: 'error',
+    build: { outDir, emptyOutDir: true, rollupOptions: { input: { index: 'index.html', harness: HARNESS } } },
+  });
+  const server = await preview({ logLevel: 'error', build: { outDir }, preview: { port: 0, host: '127.0.0.1' } });
   try {
-    await suite(browser, 'Harness from the dev server', dev.base);
+    await suite(browser, `http://127.0.0.1:${server.httpServer.address().port}`);
   } finally {
-    await dev.close();
-  }
-
-  await build({ logLevel: 'error', build: { outDir, emptyOutDir: true, rollupOptions: { input: HARNESS } } });
-  const built = await preview({ logLevel: 'error', build: { outDir }, preview: { port: 0, host: '127.0.0.1' } });
-  try {
-    await suite(browser, 'Harness built as shipped', `http://127.0.0.1:${built.httpServer.address().port}`);
-  } finally {
-    await new Promise((resolve) => built.httpServer.close(resolve));
+    await new Promise((resolve) => server.httpServer.close(resolve));
   }
   console.log(`\nload average at end: ${loadavg().map((l) => l.toFixed(1)).join(' ')}`);
 } finally {

@@ -1,5 +1,7 @@
 // The sound path in real Chromium: the files decode, the worker render matches the one-pass render,
-// and the player follows the browser's autoplay and visibility rules.
+// and the player follows the browser's autoplay and visibility rules; in the built game, the sound
+// script starts the render early, later starts take the kept bank unless it is damaged, and storage
+// that fails never stops a start.
 //
 // Anything run through page.evaluate carries a user gesture, and a page that has had one may start
 // audio freely; so the player page announces readiness on the console and the test touches nothing
@@ -9,12 +11,16 @@ import { harnessUrl } from './support';
 
 const PAGE = harnessUrl('e2e/harness/audio.html');
 
-/** Console errors and uncaught exceptions of the page, apart from the dev server's missing favicon. */
+/**
+ * Console errors and warnings and uncaught exceptions of the page, apart from the dev server's
+ * missing favicon and the note that the test runner blocks the built game's service worker.
+ */
 function watchErrors(page: Page): string[] {
   const errors: string[] = [];
   page.on('console', (m: ConsoleMessage) => {
-    if ((m.type() === 'error' || m.type() === 'warning') && !m.location().url.endsWith('/favicon.ico'))
-      errors.push(`${m.type()}: ${m.text()}`);
+    if (m.type() !== 'error' && m.type() !== 'warning') return;
+    if (m.location().url.endsWith('/favicon.ico') || m.text() === 'Service Worker registration blocked by Playwright') return;
+    errors.push(`${m.type()}: ${m.text()}`);
   });
   page.on('pageerror', (e) => errors.push(`uncaught: ${e.message}`));
   return errors;
@@ -115,4 +121,141 @@ test('without Web Audio, and on bytes that do not decode, everything goes on sil
   await page.evaluate(() => window.audioHarness.playNoise());
   expect((await snapshot(page)).starts).toBe(0);
   expect(errors).toEqual([]);
+});
+
+// ---- The built game's start-up sound: early workers, the kept bank, and storage that fails ----
+
+interface SoundWait {
+  source: 'rendered' | 'stored';
+  early: boolean;
+  workerJobs: number;
+  localJobs: number;
+}
+
+/** Opens (or reloads) the built game and waits for the report of how its sound came about. */
+async function startGame(page: Page, how: 'goto' | 'reload' = 'goto'): Promise<SoundWait> {
+  if (how === 'goto') await page.goto('/');
+  else await page.reload();
+  await page.waitForFunction(() => performance.getEntriesByName('hazewell sound wait').length > 0, null, { timeout: 30_000 });
+  await page.locator('.intro-screen').waitFor({ state: 'attached' });
+  return page.evaluate(() => (performance.getEntriesByName('hazewell sound wait')[0] as PerformanceMeasure).detail as SoundWait);
+}
+
+/** The kept bank: how many entries, the SHA-256 of its body and the digests it holds; null when none. */
+function keptBank(page: Page): Promise<{ entries: number; sha256: string; digests: string | null } | null> {
+  return page.evaluate(async () => {
+    if (!(await caches.has('sound-bank'))) return null;
+    const cache = await caches.open('sound-bank');
+    const requests = await cache.keys();
+    if (requests.length === 0) return null;
+    const response = (await cache.match(requests[0]!))!;
+    const digest = new Uint8Array(await crypto.subtle.digest('SHA-256', await response.arrayBuffer()));
+    const sha256 = Array.from(digest, (b) => b.toString(16).padStart(2, '0')).join('');
+    return { entries: requests.length, sha256, digests: response.headers.get('x-sound-sha256') };
+  });
+}
+
+/** Waits until the first start has kept its bank. */
+async function waitUntilKept(page: Page): Promise<NonNullable<Awaited<ReturnType<typeof keptBank>>>> {
+  await expect.poll(async () => (await keptBank(page))?.entries, { timeout: 20_000 }).toBe(1);
+  return (await keptBank(page))!;
+}
+
+test.describe('the start-up sound of the built game', () => {
+  test('first start renders in the workers of the sound script; a later start takes the kept bank', async ({ page }) => {
+    const errors = watchErrors(page);
+    const first = await startGame(page);
+    expect(first).toMatchObject({ source: 'rendered', early: true });
+    expect(first.workerJobs).toBeGreaterThan(0);
+    await waitUntilKept(page);
+    expect(await startGame(page, 'reload')).toMatchObject({ source: 'stored', early: true });
+    expect(errors).toEqual([]);
+  });
+
+  test('a stored file with one byte changed is caught: the sounds are rendered afresh, equal to the first start', async ({ page }) => {
+    const errors = watchErrors(page);
+    expect((await startGame(page)).source).toBe('rendered');
+    const kept = await waitUntilKept(page);
+    expect(kept.digests?.split(',')).toHaveLength(11);
+    await page.evaluate(async () => {
+      const cache = await caches.open('sound-bank');
+      const request = (await cache.keys())[0]!;
+      const response = (await cache.match(request))!;
+      const bytes = new Uint8Array(await response.arrayBuffer());
+      bytes[40_000] ^= 1; // a sample of the chain effect
+      await cache.put(request, new Response(bytes, { headers: response.headers }));
+    });
+    const damaged = await keptBank(page);
+    expect(damaged).toMatchObject({ entries: 1, digests: kept.digests });
+    expect(damaged!.sha256).not.toBe(kept.sha256);
+
+    expect((await startGame(page, 'reload')).source).toBe('rendered');
+    // The fresh render is kept in place of the damaged one, byte for byte what the first start kept.
+    await expect.poll(() => keptBank(page), { timeout: 20_000 }).toEqual(kept);
+    expect((await startGame(page, 'reload')).source).toBe('stored');
+    expect(errors).toEqual([]);
+  });
+
+  const storageFaults: [string, () => void][] = [
+    ['no Cache Storage', () => void delete (window as unknown as Record<string, unknown>).caches],
+    [
+      'caches.open throws',
+      () => {
+        CacheStorage.prototype.open = () => {
+          throw new DOMException('blocked', 'SecurityError');
+        };
+      },
+    ],
+    [
+      'the quota is used up',
+      () => {
+        Cache.prototype.put = () => Promise.reject(new DOMException('Quota exceeded', 'QuotaExceededError'));
+      },
+    ],
+  ];
+  for (const [name, setup] of storageFaults) {
+    test(`${name}: the game starts, renders its sound every time and shows no error`, async ({ page }) => {
+      const errors = watchErrors(page);
+      await page.addInitScript(setup);
+      expect((await startGame(page)).source).toBe('rendered');
+      await page.waitForTimeout(2500); // past the moment the bank would be kept
+      expect((await startGame(page, 'reload')).source).toBe('rendered');
+      expect(errors).toEqual([]);
+    });
+  }
+
+  test('a sound script that fails to load is loaded again by the app; one that never loads leaves the game silent', async ({ page }) => {
+    const errors = watchErrors(page);
+    let refused = 0;
+    await page.route('**/sound_worker-*.js', (route) => (refused++ === 0 ? route.abort() : route.continue()));
+    expect(await startGame(page)).toMatchObject({ source: 'rendered', early: true });
+    expect(refused).toBeGreaterThan(1);
+
+    await page.unroute('**/sound_worker-*.js');
+    await page.route('**/sound_worker-*.js', (route) => route.abort());
+    await page.reload();
+    await page.locator('.intro-screen').waitFor({ state: 'attached', timeout: 30_000 });
+    expect(await page.evaluate(() => performance.getEntriesByName('hazewell sound wait').length)).toBe(0);
+    // The browser reports each refused script load on the console, and nothing else may appear.
+    expect(errors.filter((e) => !e.includes('net::ERR_FAILED'))).toEqual([]);
+  });
+
+  test('every read of the kept bank fails: the sound is rendered, and the bank is taken again once reads work', async ({ page }) => {
+    const errors = watchErrors(page);
+    expect((await startGame(page)).source).toBe('rendered');
+    await waitUntilKept(page);
+    // The worker that reads the bank runs the sound script's own text, where no init script of the
+    // page reaches: the fault goes into the script, inside the function that the build wraps it in.
+    await page.route('**/sound_worker-*.js', async (route) => {
+      const original = await (await route.fetch()).text();
+      const fault = "Cache.prototype.match = () => Promise.reject(new DOMException('gone', 'UnknownError'));";
+      const faulty = original.replace('function hazewellSoundScript(){', (head) => head + fault);
+      expect(faulty).not.toBe(original);
+      await route.fulfill({ body: faulty, contentType: 'text/javascript' });
+    });
+    expect((await startGame(page, 'reload')).source).toBe('rendered');
+    await page.unroute('**/sound_worker-*.js');
+    expect((await startGame(page, 'reload')).source).toBe('stored');
+    expect(errors).toEqual([]);
+  });
 });

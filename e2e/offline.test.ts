@@ -84,7 +84,8 @@ test('a new version waits while the game runs and is taken at the next start', a
   const page = await context.newPage();
   await page.goto('/');
   await page.waitForFunction(() => navigator.serviceWorker?.controller !== null, null, { timeout: 60_000 });
-  const cacheOf = () => page.evaluate(() => caches.keys());
+  // The service worker's caches only: the game keeps its rendered sound in a cache of its own.
+  const cacheOf = () => page.evaluate(async () => (await caches.keys()).filter((k) => k.startsWith('hazewell-')));
   const [oldCache] = await cacheOf();
 
   // The server now has a new version: same files, another cache name. (The browser fetches the
@@ -107,14 +108,14 @@ test('a new version waits while the game runs and is taken at the next start', a
       return { waiting: !!reg!.waiting, activeIsController: reg!.active?.scriptURL === navigator.serviceWorker.controller?.scriptURL };
     });
     expect(state).toEqual({ waiting: true, activeIsController: true });
-    expect(await page.evaluate(() => caches.keys())).toContain(oldCache);
+    expect(await cacheOf()).toContain(oldCache);
 
     // Closing the game and starting it again brings the new version.
     await page.close();
     const next = await context.newPage();
     await next.goto('/');
     await expect
-      .poll(() => next.evaluate(async () => (await caches.keys()).join(',')), { timeout: 30_000 })
+      .poll(() => next.evaluate(async () => (await caches.keys()).filter((k) => k.startsWith('hazewell-')).join(',')), { timeout: 30_000 })
       .toBe(`${oldCache}-next`);
   } finally {
     writeFileSync(swFile, original);

@@ -3,31 +3,20 @@
 // without any user gesture, so the autoplay rules apply exactly as they do to the game.
 
 import { AudioService } from '../../src/core/audio';
-import { firstDifference } from '../../src/core/audio/bytes_for_tests';
+import { firstDifference, namedFiles as files } from '../../src/core/audio/bytes_for_tests';
 import { renderAllSounds, renderSoundsOnThisThread, type RenderReport, type SoundBank } from '../../src/core/audio/render';
+import soundScriptUrl from '../../src/core/audio/sound_worker.ts?worker&url';
 import { _audioSnapshotForTests, createAudioPlayer } from '../../src/platform/audio_player';
-
-function files(bank: SoundBank): [string, Uint8Array][] {
-  return [
-    ['drop', bank.drop],
-    ['match', bank.match],
-    ['chain', bank.chain],
-    ['fail', bank.fail],
-    ['gameOver', bank.gameOver],
-    ['levelUp', bank.levelUp],
-    ['stageWin', bank.stageWin],
-    ...[...bank.bgm].map(([key, bytes]): [string, Uint8Array] => [key, bytes]),
-  ];
-}
 
 async function renderInWorkers(
   workers?: number,
   helpHere?: boolean,
 ): Promise<{ bank: SoundBank; report: RenderReport; ms: number }> {
-  let report: RenderReport = { workerJobs: 0, localJobs: 0, firstAnswerMs: null };
+  let report: RenderReport | undefined;
   const t0 = performance.now();
-  const bank = await renderAllSounds({ workers, helpHere, report: (r) => (report = r) });
-  return { bank, report, ms: performance.now() - t0 };
+  // Nothing stored or kept: these figures and comparisons are of the render alone.
+  const bank = await renderAllSounds({ workers, helpHere, scriptUrl: soundScriptUrl, store: null, report: (r) => (report = r) });
+  return { bank, report: report!, ms: performance.now() - t0 };
 }
 
 const harness = {

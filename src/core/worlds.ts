@@ -19,7 +19,7 @@ export interface WorldConfig {
   readonly accent: Color;
   readonly surface: Color;
   readonly orbColors: readonly Color[]; // exactly six, by colour code 0..5 (see orbColor in board.ts)
-  readonly musicKey: string;
+  readonly musicKey: import('./audio/recipes').MusicKey;
   readonly stages: readonly StageConfig[]; // exactly five, in order of play
 }
 

@@ -1,3 +1,4 @@
 // The audio module as the rest of the game sees it.
 export { AudioService } from './service';
-export type { SoundBank } from './render';
+export type { EffectName, MusicKey } from './recipes';
+export type { SoundBank } from './render_plan';

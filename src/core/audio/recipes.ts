@@ -2,7 +2,7 @@
 // pieces played one after another; `_make*` renders one on the spot, and the start-up renderer
 // splits the very same pieces across workers. Pure; no DOM.
 
-import { _buildWav, _synth, toneLength, toneSpec, type SinePartial, type SwellOptions, type ToneSegment } from './synth';
+import { _buildWav, _synth, toneLength, planTone, type SinePartial, type SwellOptions, type ToneSegment } from './synth';
 
 /** One rendered tone of a recipe, or only its leading `keepSeconds` when given. */
 export interface Piece {
@@ -14,11 +14,15 @@ export interface Piece {
   readonly keepSeconds?: number;
 }
 
-export type EffectName = 'drop' | 'match' | 'chain' | 'fail' | 'gameOver' | 'levelUp' | 'stageWin';
+/** The seven effects; every table of effects is keyed by these names. */
+export const EFFECT_NAMES = ['drop', 'match', 'chain', 'fail', 'gameOver', 'levelUp', 'stageWin'] as const;
+export type EffectName = (typeof EFFECT_NAMES)[number];
 
+/** The music tracks, in the order they are rendered. */
 export const MUSIC_KEYS = ['aurora', 'ember', 'cosmos', 'zen'] as const;
 export type MusicKey = (typeof MUSIC_KEYS)[number];
-const FALLBACK_MUSIC: MusicKey = 'aurora';
+/** The track played for a key that has none of its own. */
+export const FALLBACK_MUSIC: MusicKey = 'aurora';
 
 const chord = (
   partials: readonly SinePartial[],
@@ -252,7 +256,7 @@ export function pieceLength(p: Piece): number {
 /** The pieces as tone segments, the form a worker renders. */
 export function pieceSegments(pieces: readonly Piece[]): ToneSegment[] {
   return pieces.map((p) => ({
-    tone: toneSpec(p.partials, p.seconds, p.attackFrac, p.releaseFrac, p.opts),
+    tone: planTone(p.partials, p.seconds, p.attackFrac, p.releaseFrac, p.opts),
     start: 0,
     end: pieceLength(p),
   }));
@@ -273,11 +277,21 @@ function renderPieces(pieces: readonly Piece[]): Uint8Array {
   return _buildWav(samples);
 }
 
-export const _makeDrop = (): Uint8Array => renderPieces(effectPieces('drop'));
-export const _makeMatch = (): Uint8Array => renderPieces(effectPieces('match'));
-export const _makeChain = (): Uint8Array => renderPieces(effectPieces('chain'));
-export const _makeFail = (): Uint8Array => renderPieces(effectPieces('fail'));
-export const _makeGameOver = (): Uint8Array => renderPieces(effectPieces('gameOver'));
-export const _makeLevelUp = (): Uint8Array => renderPieces(effectPieces('levelUp'));
-export const _makeStageWin = (): Uint8Array => renderPieces(effectPieces('stageWin'));
+/** The WAV file of one effect, rendered on this thread. */
+export const makeEffect = (name: EffectName): Uint8Array => renderPieces(effectPieces(name));
+
+export const _makeDrop = (): Uint8Array => makeEffect('drop');
+export const _makeMatch = (): Uint8Array => makeEffect('match');
+export const _makeChain = (): Uint8Array => makeEffect('chain');
+export const _makeFail = (): Uint8Array => makeEffect('fail');
+export const _makeGameOver = (): Uint8Array => makeEffect('gameOver');
+export const _makeLevelUp = (): Uint8Array => makeEffect('levelUp');
+export const _makeStageWin = (): Uint8Array => makeEffect('stageWin');
 export const _makeBgm = (key: string): Uint8Array => renderPieces(musicPieces(key));
+
+/** A record with one entry per effect, in the order of `EFFECT_NAMES`. */
+export function byEffect<T>(value: (name: EffectName) => T): Record<EffectName, T> {
+  const out = {} as Record<EffectName, T>;
+  for (const name of EFFECT_NAMES) out[name] = value(name);
+  return out;
+}

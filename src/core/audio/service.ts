@@ -2,26 +2,29 @@
 // start-up, then plays music on a looping player and effects on a small round-robin pool.
 
 import { createAudioPlayer, type AudioPlayer, type AudioPlayerFactory } from '../../platform/audio_player';
-import { renderAllSounds, type SoundBank } from './render';
+import { FALLBACK_MUSIC, type EffectName } from './recipes';
+import type { SoundBank } from './render_plan';
+import { startupSound } from './startup_sound';
 
 const MUSIC_VOLUME = 0.55;
 const SFX_POOL_SIZE = 5;
-const FALLBACK_MUSIC = 'aurora';
 
-// Fixed level of each effect.
-const DROP_VOLUME = 0.55;
-const MATCH_VOLUME = 0.8;
-const CHAIN_VOLUME = 0.9;
-const FAIL_VOLUME = 0.65;
-const GAME_OVER_VOLUME = 0.75;
-const LEVEL_UP_VOLUME = 0.85;
-const STAGE_WIN_VOLUME = 0.9;
+/** Fixed level of each effect. */
+const SFX_VOLUME: Readonly<Record<EffectName, number>> = {
+  drop: 0.55,
+  match: 0.8,
+  chain: 0.9,
+  fail: 0.65,
+  gameOver: 0.75,
+  levelUp: 0.85,
+  stageWin: 0.9,
+};
 
 type Renderer = () => Promise<SoundBank>;
 
-function rendered(bytes: Uint8Array | undefined): Uint8Array {
-  if (bytes === undefined) throw new Error('AudioService used before init() finished');
-  return bytes;
+function rendered<T>(sounds: T | undefined): T {
+  if (sounds === undefined) throw new Error('AudioService used before init() finished');
+  return sounds;
 }
 
 export class AudioService {
@@ -46,18 +49,11 @@ export class AudioService {
   musicOn = true;
   sfxOn = true;
   private _currentBgm: string | null = null; // key of the track last started
-  private _drop: Uint8Array | undefined;
-  private _match: Uint8Array | undefined;
-  private _chain: Uint8Array | undefined;
-  private _fail: Uint8Array | undefined;
-  private _gameOver: Uint8Array | undefined;
-  private _levelUp: Uint8Array | undefined;
-  private _stageWin: Uint8Array | undefined;
-  private _bgm: ReadonlyMap<string, Uint8Array> = new Map();
+  private _sounds: SoundBank | undefined; // every effect and track, once init() has rendered them
 
   private constructor(
     factory: AudioPlayerFactory,
-    private readonly _render: Renderer = renderAllSounds,
+    private readonly _render: Renderer = startupSound,
   ) {
     this._bgmPlayer = factory();
     const pool: AudioPlayer[] = [];
@@ -67,15 +63,7 @@ export class AudioService {
 
   /** Renders every sound, then readies the music player. The game waits for this at start-up. */
   async init(): Promise<void> {
-    const bank = await this._render();
-    this._drop = bank.drop;
-    this._match = bank.match;
-    this._chain = bank.chain;
-    this._fail = bank.fail;
-    this._gameOver = bank.gameOver;
-    this._levelUp = bank.levelUp;
-    this._stageWin = bank.stageWin;
-    this._bgm = bank.bgm;
+    this._sounds = await this._render();
     await this._bgmPlayer.setVolume(MUSIC_VOLUME);
     await this._bgmPlayer.setReleaseModeLoop();
   }
@@ -86,8 +74,8 @@ export class AudioService {
     if (key === this._currentBgm) return;
     // Recorded before the wait, so a second request for the same key while this one starts is a no-op.
     this._currentBgm = key;
-    const bytes = rendered(this._bgm.get(key) ?? this._bgm.get(FALLBACK_MUSIC));
-    await this._bgmPlayer.play(bytes);
+    const { bgm } = rendered(this._sounds);
+    await this._bgmPlayer.play(rendered(bgm.get(key) ?? bgm.get(FALLBACK_MUSIC)));
   }
 
   async stopBgm(): Promise<void> {
@@ -104,45 +92,25 @@ export class AudioService {
   }
 
   private get _nextSfx(): AudioPlayer {
-    const player = this._sfxPlayers[this._sfxIndex];
+    const player = this._sfxPlayers[this._sfxIndex]!;
     this._sfxIndex = (this._sfxIndex + 1) % this._sfxPlayers.length;
     return player;
   }
 
-  private async _playSfx(bytes: Uint8Array | undefined, volume: number): Promise<void> {
-    const wav = rendered(bytes);
+  private async _playSfx(name: EffectName): Promise<void> {
+    const wav = rendered(this._sounds)[name];
     if (!this.sfxOn) return;
     // Taken before the first wait, so effects of one burst get players in the order asked.
     const player = this._nextSfx;
-    await player.setVolume(volume);
+    await player.setVolume(SFX_VOLUME[name]);
     await player.play(wav);
   }
 
-  playDrop(): Promise<void> {
-    return this._playSfx(this._drop, DROP_VOLUME);
-  }
-
-  playMatch(): Promise<void> {
-    return this._playSfx(this._match, MATCH_VOLUME);
-  }
-
-  playChain(): Promise<void> {
-    return this._playSfx(this._chain, CHAIN_VOLUME);
-  }
-
-  playFail(): Promise<void> {
-    return this._playSfx(this._fail, FAIL_VOLUME);
-  }
-
-  playGameOver(): Promise<void> {
-    return this._playSfx(this._gameOver, GAME_OVER_VOLUME);
-  }
-
-  playLevelUp(): Promise<void> {
-    return this._playSfx(this._levelUp, LEVEL_UP_VOLUME);
-  }
-
-  playStageWin(): Promise<void> {
-    return this._playSfx(this._stageWin, STAGE_WIN_VOLUME);
-  }
+  playDrop(): Promise<void> { return this._playSfx('drop'); }
+  playMatch(): Promise<void> { return this._playSfx('match'); }
+  playChain(): Promise<void> { return this._playSfx('chain'); }
+  playFail(): Promise<void> { return this._playSfx('fail'); }
+  playGameOver(): Promise<void> { return this._playSfx('gameOver'); }
+  playLevelUp(): Promise<void> { return this._playSfx('levelUp'); }
+  playStageWin(): Promise<void> { return this._playSfx('stageWin'); }
 }

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { _buildWav, _synth, renderSegments, toneSpec, writeWavSamples, type SinePartial } from './synth';
+import { _buildWav, _synth, renderSegments, planTone, writeWavSamples, type SinePartial } from './synth';
 
 // A partial at a quarter of the sample rate reads 0, 1, 0, -1, ... so every sample 4k+1 shows the
 // envelope (times the amplitude) directly, and every sample 4k+3 its negative.
@@ -17,7 +17,7 @@ describe('_synth lengths', () => {
     [1.4, 0.05, 0.35, 30870, 1544, 10805],
     [8.0, 0.12, 0.12, 176400, 21168, 21168],
   ])('%s s with fractions %s/%s gives %i samples, fades %i/%i', (seconds, af, rf, n, a, r) => {
-    const tone = toneSpec([[440, 0.5]], seconds, af, rf);
+    const tone = planTone([[440, 0.5]], seconds, af, rf);
     expect([tone.n, tone.attack, tone.release]).toEqual([n, a, r]);
     expect(_synth([[440, 0.5]], seconds, af, rf)).toHaveLength(n);
   });
@@ -94,7 +94,7 @@ describe('range rendering', () => {
       [196.0, 0.5],
     ];
     const whole = _synth(chord, 0.5, 0.05, 0.35, { modFreq: 1.8, modDepth: 0.15 });
-    const tone = toneSpec(chord, 0.5, 0.05, 0.35, { modFreq: 1.8, modDepth: 0.15 });
+    const tone = planTone(chord, 0.5, 0.05, 0.35, { modFreq: 1.8, modDepth: 0.15 });
     const cuts = [0, 1, 540, 541, 7000, tone.n];
     const parts = cuts.slice(1).map((end, k) => ({ tone, start: cuts[k], end }));
     expect(renderSegments(parts)).toEqual(whole);

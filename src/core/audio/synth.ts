@@ -19,7 +19,7 @@ export interface SwellOptions {
  * Everything a tone's samples depend on, after the rounding of its lengths. Plain data, so it can
  * be posted to a worker; sample i of the tone is a function of these fields and i alone.
  */
-export interface ToneSpec {
+export interface TonePlan {
   readonly partials: readonly SinePartial[];
   readonly n: number; // sample count
   readonly attack: number; // fade-in length in samples
@@ -37,13 +37,13 @@ export function toneLength(seconds: number): number {
   return roundHalfAway(seconds * SAMPLE_RATE);
 }
 
-export function toneSpec(
+export function planTone(
   partials: readonly SinePartial[],
   seconds: number,
   attackFrac: number,
   releaseFrac: number,
   opts: SwellOptions = {},
-): ToneSpec {
+): TonePlan {
   const n = toneLength(seconds);
   const swell = opts.modFreq !== undefined && (opts.modDepth ?? 0) > 0;
   return {
@@ -61,7 +61,7 @@ export function toneSpec(
  * afresh from its index (no phase accumulators), so any split of the range into pieces gives the
  * same values as one pass.
  */
-export function renderToneRange(tone: ToneSpec, start: number, end: number, out: Int16Array, offset: number): void {
+export function renderToneRange(tone: TonePlan, start: number, end: number, out: Int16Array, offset: number): void {
   const { partials, n, attack: a, release: r, modDepth } = tone;
   const count = partials.length;
   const omega = new Float64Array(count);
@@ -99,7 +99,7 @@ export function _synth(
   releaseFrac: number,
   opts: SwellOptions = {},
 ): Int16Array {
-  const tone = toneSpec(partials, seconds, attackFrac, releaseFrac, opts);
+  const tone = planTone(partials, seconds, attackFrac, releaseFrac, opts);
   const out = new Int16Array(tone.n);
   renderToneRange(tone, 0, tone.n, out, 0);
   return out;
@@ -151,7 +151,7 @@ export function _buildWav(samples: ArrayLike<number>): Uint8Array {
 
 /** A leading range of one tone: samples [start, end) of `tone`. The unit of work of a render. */
 export interface ToneSegment {
-  readonly tone: ToneSpec;
+  readonly tone: TonePlan;
   readonly start: number;
   readonly end: number;
 }

@@ -1,0 +1,65 @@
+// The start-up sound script, one self-contained classic file with two roles. Named in index.html,
+// it runs in the page before the app script has even loaded: it starts the render workers (from
+// this very file), and offers the app the render that takes them over (`window.hazewellSound`).
+// Started as a worker, it renders the share of the job list that its name gives; the first worker
+// first reads back and checks the sounds kept at an earlier start, off the page's thread (which is
+// busy starting the app), and renders only if there are none. All the code of the start-up render
+// lives here, once.
+
+import { startEarly } from './early_start';
+import { renderAllSounds } from './render';
+import { parseWorkerName, planRender, shareOf } from './render_plan';
+import { RenderLoop, type JobReply, type StoredReply, type ToWorker } from './render_worker';
+import { cacheStore } from './sound_store';
+
+/** A task boundary in the worker, so that messages from the page get in between two jobs. */
+function taskBoundary(): () => Promise<void> {
+  const channel = new MessageChannel();
+  let wake: (() => void) | null = null;
+  channel.port1.onmessage = () => wake?.();
+  return () =>
+    new Promise<void>((resolve) => {
+      wake = resolve;
+      channel.port2.postMessage(null);
+    });
+}
+
+/** The parts of a dedicated worker's global scope used here. */
+interface WorkerScope {
+  readonly name: string;
+  onmessage: ((e: MessageEvent<ToWorker | null>) => void) | null;
+  postMessage(message: JobReply | StoredReply, options: { transfer: Transferable[] }): void;
+}
+
+function serveAsWorker(scope: WorkerScope): void {
+  const me = parseWorkerName(scope.name);
+  const count = me?.count ?? 1;
+  const plan = planRender(count);
+  const { jobs } = plan;
+  const send = (reply: JobReply): void =>
+    scope.postMessage(reply, { transfer: reply.samples ? [reply.samples.buffer] : [] });
+  const loop = new RenderLoop(jobs, me ? shareOf(me.index, count, jobs.length) : [], send, taskBoundary());
+  scope.onmessage = (e) => loop.receive(e.data ?? {});
+  if (!me?.scriptUrl) {
+    loop.start();
+    return;
+  }
+  const store = cacheStore(me.scriptUrl);
+  void (store ? store.load(plan) : Promise.resolve(null)).then((stored) => {
+    // All the files are views of the one buffer read back.
+    scope.postMessage({ stored }, { transfer: stored?.[0] ? [stored[0].buffer] : [] });
+    if (!stored) loop.start();
+  });
+}
+
+/** Run in the page: the early start, and the render that the app asks for when it is ready. */
+function serveThePage(): void {
+  const script = document.currentScript;
+  if (!(script instanceof HTMLScriptElement) || !script.src) return;
+  const early = startEarly(script.src);
+  let bank: ReturnType<typeof renderAllSounds> | null = null;
+  window.hazewellSound = { render: () => (bank ??= renderAllSounds({ early, scriptUrl: script.src })) };
+}
+
+if (typeof document === 'undefined') serveAsWorker(self as unknown as WorkerScope);
+else serveThePage();
