@@ -182,7 +182,7 @@ test.describe('the start-up sound of the built game', () => {
       const request = (await cache.keys())[0]!;
       const response = (await cache.match(request))!;
       const bytes = new Uint8Array(await response.arrayBuffer());
-      bytes[40_000] ^= 1; // a sample of the chain effect
+      bytes[40_000]! ^= 1; // a sample of the chain effect
       await cache.put(request, new Response(bytes, { headers: response.headers }));
     });
     const damaged = await keptBank(page);

@@ -36,7 +36,7 @@ function makeBuilds(): Builds {
   cpSync('dist', old, { recursive: true });
   cpSync('dist', next, { recursive: true });
   const page = readFileSync(join(next, 'index.html'), 'utf8');
-  const oldScript = ENTRY_SCRIPT.exec(page)![1];
+  const oldScript = ENTRY_SCRIPT.exec(page)![1]!;
   const source = readFileSync(join(next, oldScript), 'utf8') + '\n// next build\n';
   const nextScript = `./assets/index-${createHash('sha256').update(source).digest('hex').slice(0, 8)}.js`;
   unlinkSync(join(next, oldScript));
@@ -68,7 +68,7 @@ async function opens(page: Page, url: string): Promise<string> {
   try {
     await page.goto(url);
   } catch (e) {
-    return (e as Error).message.split('\n')[0];
+    return (e as Error).message.split('\n')[0] ?? '';
   }
   return expectGameShown(page).then(
     () => 'shown',

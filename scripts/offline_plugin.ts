@@ -180,7 +180,7 @@ export function filesNamedBy(html: string): string[] {
   const named = new Set<string>();
   for (const m of html.matchAll(PAGE_REFERENCE)) {
     const ref = m[1];
-    if (/^[a-z][a-z0-9+.-]*:|^\/\/|^#/i.test(ref)) continue;
+    if (ref === undefined || /^[a-z][a-z0-9+.-]*:|^\/\/|^#/i.test(ref)) continue;
     named.add('.' + new URL(ref, 'https://game.invalid/').pathname);
   }
   return [...named].sort();

@@ -29,7 +29,7 @@ describe('writeServiceWorker', () => {
   /** The constants the written worker starts with. */
   const written = () => {
     const source = readFileSync(join(dir, 'sw.js'), 'utf8');
-    const constant = (name: string) => JSON.parse(new RegExp(`const ${name} = (.*);`).exec(source)![1]) as unknown;
+    const constant = (name: string) => JSON.parse(new RegExp(`const ${name} = (.*);`).exec(source)![1]!) as unknown;
     return { cache: constant('CACHE') as string, files: constant('FILES'), pageFiles: constant('PAGE_FILES') };
   };
 

@@ -43,7 +43,10 @@ const harness = {
     const shared = files(bank);
     return {
       report,
-      differences: shared.map(([name, bytes], k) => [name, single[k][0] === name ? firstDifference(bytes, single[k][1]) : -2]),
+      differences: shared.map(([name, bytes], k) => {
+        const [oneName, oneBytes] = single[k]!;
+        return [name, oneName === name ? firstDifference(bytes, oneBytes) : -2];
+      }),
     };
   },
 
@@ -63,7 +66,7 @@ const harness = {
       const data = native.getChannelData(0);
       let exact = native.length === pcm.length && native.sampleRate === 22050;
       for (let i = 0; exact && i < pcm.length; i++) {
-        const d = data[i];
+        const d = data[i]!;
         exact = Math.round(d < 0 ? d * 32768 : d * 32767) === pcm[i];
       }
       out.push({ name, samples: pcm.length, duration: buffer.duration, channels: buffer.numberOfChannels, exact });

@@ -306,9 +306,9 @@ describe('cached layers', () => {
       } else if (!MARKERS.includes(c.op)) {
         const [l, t, r, b] = reach(c as Draw);
         const [a, z] = [map(l, t), map(r, b)];
-        const box = [Math.max(a[0], m.clip[0]), Math.max(a[1], m.clip[1]), Math.min(z[0], m.clip[2]), Math.min(z[1], m.clip[3])];
+        const [x0, y0, x1, y1] = [Math.max(a[0], m.clip[0]), Math.max(a[1], m.clip[1]), Math.min(z[0], m.clip[2]), Math.min(z[1], m.clip[3])];
         for (const o of open) {
-          if (box[0] < o.left || box[1] < o.top || box[2] > o.right || box[3] > o.bottom) out.push(`${c.op} outside ${o.key}`);
+          if (x0 < o.left || y0 < o.top || x1 > o.right || y1 > o.bottom) out.push(`${c.op} outside ${o.key}`);
         }
       }
     }
@@ -556,7 +556,7 @@ describe('particles', () => {
     ['the smallest drawn', { size: 0.3, life: 1 }, [0.3, withAlpha(green, 200), 0.135]],
     ['an over-full life counts as 1', { size: 4, life: 1.4 }, [4, withAlpha(green, 200), 1.8]],
     ['a dead one is dropped', { size: 4, life: 0 }, null],
-  ])('%s', (_name, p, expected) => {
+  ] as [string, { size: number; life: number }, [number, number, number] | null][])('%s', (_name, p, expected) => {
     const rc = new RecordingCanvas();
     painter({ particles: [{ pos: { x: 40, y: 50 }, color: green, ...p }] })._drawParticles(rc);
     const drawn = rc.draws.map((d) => d.op === 'circle' && { radius: d.radius, color: d.paint.color, blur: d.paint.blurSigma });

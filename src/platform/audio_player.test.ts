@@ -111,7 +111,12 @@ async function load(withWebAudio = true): Promise<Module> {
 
 const settle = () => new Promise((resolve) => setTimeout(resolve, 5));
 const wav = (n = 8) => new Uint8Array(44 + n);
-const ctx = () => FakeContext.made[0];
+/** The one context the player under test made. */
+const ctx = (): FakeContext => {
+  const c = FakeContext.made[0];
+  if (!c) throw new Error('no audio context was made');
+  return c;
+};
 const started = () => ctx().sources.filter((s) => s.started && !s.stopped);
 const unlockListeners = () => ['pointerup', 'touchend', 'keydown', 'click'].map((t) => win.count(t));
 
@@ -157,7 +162,7 @@ describe('playback', () => {
   it('a play replaces what the player was playing; stop ends it', async () => {
     const p = audio.createAudioPlayer();
     await p.play(wav());
-    const first = started()[0];
+    const first = started()[0]!;
     await p.play(wav(10));
     expect(first.stopped).toBe(true);
     expect(started()).toHaveLength(1);
@@ -185,7 +190,7 @@ describe('playback', () => {
     expect(ctx().gains.map((g) => g.gain.value)).toEqual([0.55, 1]);
     expect(ctx().sources.map((s) => s.loop)).toEqual([true, false]);
     await effect.setVolume(0.3);
-    expect(ctx().gains[1].gain.value).toBe(0.3);
+    expect(ctx().gains[1]!.gain.value).toBe(0.3);
   });
 });
 

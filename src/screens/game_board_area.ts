@@ -21,7 +21,7 @@ interface BoardBox {
 
 /** The screen's board area: bound to the page on the first commit, unbound when the screen goes. */
 export function useBoardArea(ctrl: GameController, rebuild: () => void): BoardArea {
-  const area = useMemo(() => new BoardArea(ctrl, rebuild), [ctrl]);
+  const area = useMemo(() => new BoardArea(ctrl, rebuild), [ctrl, rebuild]);
   useLayoutEffect(() => {
     area.measure();
     return () => area.unbind();

@@ -5,7 +5,7 @@
 // (the game screen's section); only what changes with the world or the frame is set here.
 
 import type { JSX, RefObject } from 'preact';
-import { useLayoutEffect, useMemo, useReducer, useRef } from 'preact/hooks';
+import { useLayoutEffect, useMemo, useReducer, useRef, useState } from 'preact/hooks';
 import type { AudioService } from '../core/audio';
 import { orbColor } from '../core/board';
 import { clamp } from '../core/numbers';
@@ -95,9 +95,9 @@ export function GameScreen(props: GameScreenProps): JSX.Element {
   const { audio, prefs } = useServices();
   // Read once per game: the menu is the only place it is switched.
   const symbols = useMemo(() => loadSymbols(prefs), [prefs]);
-  const actions = useMemo(() => screenActions(ctrl, latest, rebuild, audio), [ctrl, audio]);
+  const actions = useMemo(() => screenActions(ctrl, latest, rebuild, audio), [ctrl, audio, rebuild]);
   useGameKeys(ctrl, area, actions.exit);
-  useLayoutEffect(actions.startMusic, [actions]);
+  useLayoutEffect(() => actions.startMusic(), [actions]);
   const root = useRef<HTMLDivElement>(null);
   const live = useRef<HTMLDivElement>(null);
   useMainLandmark(root);
@@ -249,7 +249,8 @@ function announce(region: HTMLElement, text: string): void {
 /** The screen's game: created on the first build with its best score loading, disposed with the screen. */
 function useGame(props: GameScreenProps): GameController {
   const services = useServices();
-  const ctrl = useMemo(() => {
+  // One game per screen: a new world, stage or mode is a new screen (the root keys it so).
+  const [ctrl] = useState(() => {
     const c = new GameController(props.world, props.stageIndex, props.zen, {
       sounds: services.audio,
       prefs: services.prefs,
@@ -258,7 +259,7 @@ function useGame(props: GameScreenProps): GameController {
     detach(c.loadBest());
     exposeController(c);
     return c;
-  }, [services]);
+  });
   useLayoutEffect(
     () => () => {
       withdrawController(ctrl);
@@ -289,7 +290,7 @@ function useBoardEffects(ctrl: GameController, frames: AnimationController, area
       removeFrame();
       removeGame();
     };
-  }, [ctrl, frames, area, rng]);
+  }, [ctrl, frames, area, rng, latest]);
 }
 
 /**

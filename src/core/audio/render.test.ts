@@ -186,7 +186,10 @@ describe('renderAllSounds taking over an early start', () => {
     if (settle > 0) expect(before).toBeGreaterThan(0);
     let report: RenderReport | undefined;
     let spawned = 0;
-    const bank = await renderAllSounds({ early, store: null, spawn: () => (spawned++, fakeWorker('', 'none', [])), report: (r) => (report = r) });
+    const bank = await renderAllSounds({ early, store: null, spawn: () => {
+        spawned++;
+        return fakeWorker('', 'none', []);
+      }, report: (r) => (report = r) });
     expectSameBank(bank, reference);
     expect(spawned).toBe(0);
     expect(log).toHaveLength(count);

@@ -28,7 +28,7 @@ describe('the render worker loop', () => {
   ])('after $messages answers jobs $answered', async ({ messages, answered }) => {
     const replies = await run([0, 1, 2], messages);
     expect(replies.map((r) => r.id)).toEqual(answered);
-    for (const r of replies) expect(r.samples).toEqual(renderSegments(jobs[r.id]!.map((it) => it.segment)));
+    for (const r of replies) expect(r.samples).toEqual(renderSegments(jobs[r.id]!.map((piece) => piece.segment)));
   });
 
   it('only notes what it is told before it is started', async () => {

@@ -113,11 +113,17 @@ describe('AudioService start-up', () => {
     const played: Uint8Array[] = [];
     const audio = AudioService._createForTests(() => {
       const p = rec.factory();
-      return { ...p, play: (b) => (played.push(b), p.play(b)) };
+      return {
+        ...p,
+        play: (b) => {
+          played.push(b);
+          return p.play(b);
+        },
+      };
     });
     await audio.init();
     await audio.startBgm('no such track');
-    expect(firstDifference(played[0], _makeBgm('aurora'))).toBe(-1);
+    expect(firstDifference(played[0]!, _makeBgm('aurora'))).toBe(-1);
     await audio.playDrop();
     expect(played[1]).toHaveLength(6218);
   });

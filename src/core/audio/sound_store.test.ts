@@ -73,8 +73,8 @@ async function sha256(bytes: Uint8Array): Promise<string> {
 
 /** Where the first sample of job `j` of the plan lies: which file, and its byte there. */
 function firstSampleOf(j: number): { file: number; byte: number } {
-  const it = plan.jobs.at(j)![0]!;
-  return { file: it.file, byte: 44 + 2 * it.at };
+  const first = plan.jobs.at(j)![0]!;
+  return { file: first.file, byte: 44 + 2 * first.at };
 }
 
 /** Where file k starts in the stored bank. */
@@ -168,7 +168,7 @@ describe('spotCheck', () => {
     const spots = [firstSampleOf(5), { file: last.file, byte: 44 + 2 * (last.at + last.segment.end - last.segment.start - 1) }];
     for (const { file, byte } of spots) {
       const damaged = files.map((f) => f.slice());
-      damaged[file]![byte] ^= 4;
+      damaged[file]![byte]! ^= 4;
       expect(spotCheck(damaged, plan)).toBe(false);
     }
   });

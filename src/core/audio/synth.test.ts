@@ -96,7 +96,7 @@ describe('range rendering', () => {
     const whole = _synth(chord, 0.5, 0.05, 0.35, { modFreq: 1.8, modDepth: 0.15 });
     const tone = planTone(chord, 0.5, 0.05, 0.35, { modFreq: 1.8, modDepth: 0.15 });
     const cuts = [0, 1, 540, 541, 7000, tone.n];
-    const parts = cuts.slice(1).map((end, k) => ({ tone, start: cuts[k], end }));
+    const parts = cuts.slice(1).map((end, k) => ({ tone, start: cuts[k]!, end }));
     expect(renderSegments(parts)).toEqual(whole);
   });
 

@@ -67,8 +67,9 @@ export function renderToneRange(tone: TonePlan, start: number, end: number, out:
   const omega = new Float64Array(count);
   const amp = new Float64Array(count);
   for (let k = 0; k < count; k++) {
-    omega[k] = TWO_PI * partials[k][0];
-    amp[k] = partials[k][1];
+    const [freq, level] = partials[k]!;
+    omega[k] = TWO_PI * freq;
+    amp[k] = level;
   }
   const swell = modDepth > 0;
   const modOmega = tone.modFreq * TWO_PI;
@@ -77,7 +78,7 @@ export function renderToneRange(tone: TonePlan, start: number, end: number, out:
   for (let i = start; i < end; i++) {
     const t = i / SAMPLE_RATE;
     let h = 0.0;
-    for (let k = 0; k < count; k++) h = h + amp[k] * Math.sin(omega[k] * t);
+    for (let k = 0; k < count; k++) h = h + amp[k]! * Math.sin(omega[k]! * t);
     if (swell) h = h * (steady + modDepth * Math.abs(Math.sin(modOmega * t)));
     const g = i < a ? i / a : i > releaseFrom ? (n - i - 1) / r : 1;
     h = h * g;
@@ -138,7 +139,7 @@ export function writeWavSamples(bytes: Uint8Array, at: number, samples: ArrayLik
     return;
   }
   const view = new DataView(bytes.buffer, offset, 2 * samples.length);
-  for (let i = 0; i < samples.length; i++) view.setInt16(2 * i, samples[i], true);
+  for (let i = 0; i < samples.length; i++) view.setInt16(2 * i, samples[i]!, true);
 }
 
 /** A complete WAV file (header and data, nothing after) holding `samples`. */
