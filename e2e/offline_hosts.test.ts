@@ -144,7 +144,11 @@ test.describe('a host that lets the browser cache every file for ten minutes', (
 
     await goOffline(context, host);
     const failed: string[] = [];
-    next.on('requestfailed', (r) => failed.push(r.url()));
+    // Only the host's files count: a reload may cut off the leaving page's sound workers, which
+    // load from blob: addresses and never touch the network.
+    next.on('requestfailed', (r) => {
+      if (r.url().startsWith(host.url)) failed.push(r.url());
+    });
     await next.reload();
     await expectVersion(next, builds.nextScript);
     expect(failed).toEqual([]);

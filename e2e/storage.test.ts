@@ -3,7 +3,7 @@
 
 import { expect, test, type Page } from '@playwright/test';
 import type { StorageHarness } from './harness/storage_page';
-import { harnessUrl } from './support';
+import { harnessUrl, storedProgress } from './support';
 
 const url = harnessUrl('e2e/harness/storage.html');
 
@@ -29,15 +29,6 @@ function call(page: Page, ...c: Call): Promise<unknown> {
   );
 }
 
-const raw = (page: Page): Promise<Record<string, string>> =>
-  page.evaluate(() => {
-    const out: Record<string, string> = {};
-    for (let i = 0; i < localStorage.length; i++) {
-      const k = localStorage.key(i)!;
-      if (k.startsWith('hazewell_')) out[k] = localStorage.getItem(k)!;
-    }
-    return out;
-  });
 
 test.beforeEach(async ({ page }) => {
   await open(page);
@@ -48,18 +39,18 @@ test.beforeEach(async ({ page }) => {
 test('a first start reads the defaults; what the rules write survives a reload', async ({ page }) => {
   expect(await call(page, 'loadBestScore')).toBe(0);
   expect(await call(page, 'loadUnlockedWorlds')).toEqual(['aurora']);
-  expect(await raw(page)).toEqual({});
+  expect(await storedProgress(page)).toEqual({});
 
   await call(page, 'recordBest', 450);
   await call(page, 'recordStageClear', 'aurora', 0);
-  expect(await raw(page)).toEqual({ hazewell_best: '450', hazewell_stage_aurora: '0' });
+  expect(await storedProgress(page)).toEqual({ hazewell_best: '450', hazewell_stage_aurora: '0' });
   await call(page, 'recordStageClear', 'aurora', 2);
   await call(page, 'recordStageClear', 'aurora', 1);
 
   await reload(page);
   expect(await call(page, 'loadBestScore')).toBe(450);
   expect(await call(page, 'loadUnlockedWorlds')).toEqual(['aurora', 'ember']);
-  expect(await raw(page)).toEqual({
+  expect(await storedProgress(page)).toEqual({
     hazewell_best: '450',
     hazewell_stage_aurora: '2',
     hazewell_worlds: '["aurora","ember"]',
@@ -68,7 +59,7 @@ test('a first start reads the defaults; what the rules write survives a reload',
   await call(page, 'recordStageClear', 'ember', 3);
   await reload(page);
   expect(await call(page, 'loadUnlockedWorlds')).toEqual(['aurora', 'ember', 'cosmos']);
-  expect((await raw(page)).hazewell_stage_ember).toBe('3');
+  expect((await storedProgress(page)).hazewell_stage_ember).toBe('3');
 });
 
 test('garbage under the keys reads as the defaults and is left as it was', async ({ page }) => {
@@ -79,11 +70,11 @@ test('garbage under the keys reads as the defaults and is left as it was', async
   await reload(page);
   expect(await call(page, 'loadBestScore')).toBe(0);
   expect(await call(page, 'loadUnlockedWorlds')).toEqual(['aurora']);
-  expect(await raw(page)).toEqual(garbage);
+  expect(await storedProgress(page)).toEqual(garbage);
   // The stage rule treats the unreadable record as none and writes over it, as it would anyway.
   await call(page, 'recordStageClear', 'aurora', 0);
   await reload(page);
-  expect(await raw(page)).toEqual({ ...garbage, hazewell_stage_aurora: '0' });
+  expect(await storedProgress(page)).toEqual({ ...garbage, hazewell_stage_aurora: '0' });
 });
 
 test('a full storage: writes go no further than this run, stored values are untouched', async ({ page }) => {

@@ -6,6 +6,7 @@
 import { expect, test, type Page } from '@playwright/test';
 import { STAGE_GOALS } from '../src/game/game_state';
 import { FALL_MS, reachMenu, START_MS, startStage } from './harness/game_app';
+import { storedProgress } from './support';
 
 // Records and menus, not pixels: pixel ratio 1 keeps the frames cheap.
 test.use({ deviceScaleFactor: 1 });
@@ -13,15 +14,6 @@ test.describe.configure({ timeout: 120_000 });
 
 const QUERY = '/?seed=5&test=1';
 const card = (page: Page, id: string) => page.locator(`.world-card[data-world="${id}"]`);
-const stored = (page: Page): Promise<Record<string, string>> =>
-  page.evaluate(() => {
-    const out: Record<string, string> = {};
-    for (let i = 0; i < localStorage.length; i++) {
-      const k = localStorage.key(i)!;
-      if (k.startsWith('hazewell_')) out[k] = localStorage.getItem(k)!;
-    }
-    return out;
-  });
 
 /** Sets the running game's score. */
 async function setScore(page: Page, score: number): Promise<void> {
@@ -75,7 +67,7 @@ test('records made in one page survive the other, and a shown menu takes them', 
   // A starts a game first (its best loads as 0) and clears its first stage.
   await startStage(a, 'aurora', 0);
   await clearStage(a);
-  expect(await stored(a)).toEqual({ hazewell_stage_aurora: '0' });
+  expect(await storedProgress(a)).toEqual({ hazewell_stage_aurora: '0' });
   await a.getByRole('button', { name: 'NEXT STAGE' }).tap();
   await a.clock.runFor(100);
 
@@ -86,7 +78,7 @@ test('records made in one page survive the other, and a shown menu takes them', 
   await startStage(b, 'aurora', 0);
   await loseWith(b, 2350);
   await expect(b.getByText('NEW BEST!')).toBeVisible();
-  expect(await stored(b)).toEqual({
+  expect(await storedProgress(b)).toEqual({
     hazewell_best: '2350',
     hazewell_stage_aurora: '2',
     hazewell_worlds: '["aurora","ember"]',
@@ -94,7 +86,7 @@ test('records made in one page survive the other, and a shown menu takes them', 
 
   // A clears its second stage: the record stays at the third.
   await clearStage(a);
-  expect((await stored(a)).hazewell_stage_aurora).toBe('2');
+  expect((await storedProgress(a)).hazewell_stage_aurora).toBe('2');
   // A's next stage ends with 450: not a new best against the 2350 stored meanwhile.
   await a.getByRole('button', { name: 'NEXT STAGE' }).tap();
   await a.clock.runFor(100);
@@ -102,7 +94,7 @@ test('records made in one page survive the other, and a shown menu takes them', 
   await a.clock.runFor(200);
   await expect(a.getByText('NEW BEST!')).toHaveCount(0);
   await expect(a.locator('.result-best')).toHaveText('BEST  2350');
-  expect(await stored(a)).toEqual({
+  expect(await storedProgress(a)).toEqual({
     hazewell_best: '2350',
     hazewell_stage_aurora: '2',
     hazewell_worlds: '["aurora","ember"]',
@@ -119,7 +111,7 @@ test('records made in one page survive the other, and a shown menu takes them', 
   await clearStage(b);
   await a.clock.runFor(100);
   await expect(card(a, 'cosmos')).toHaveAttribute('data-locked', 'false');
-  expect(JSON.parse((await stored(a)).hazewell_worlds!)).toEqual(['aurora', 'ember', 'cosmos']);
+  expect(JSON.parse((await storedProgress(a)).hazewell_worlds!)).toEqual(['aurora', 'ember', 'cosmos']);
 });
 
 test('a page that stored an unlock of its own still sees the next one another page stores', async ({ context }) => {

@@ -1,9 +1,9 @@
 // Finds the system Chromium for the browser tests, the benchmarks and the image scripts; with
 // --ensure, installs Debian's package when running as root on Debian/Ubuntu and none is found.
 // Never downloads a browser of its own. Whatever goes wrong is said in one line.
-import { execFileSync, execSync } from 'node:child_process';
-import { existsSync, readFileSync } from 'node:fs';
+import { existsSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
+import { canInstallPackages, installPackages, onPath } from './system_packages.mjs';
 
 const NAMES = ['chromium', 'chromium-browser', 'google-chrome', 'google-chrome-stable'];
 
@@ -11,15 +11,6 @@ export const NOT_FOUND = 'Chromium not found: install it (sudo apt-get install c
 
 /** Chromium cannot be had; the message is the whole story. */
 export class ChromiumMissing extends Error {}
-
-function onPath(name) {
-  try {
-    const out = execFileSync('sh', ['-c', `command -v ${name}`], { encoding: 'utf8' }).trim();
-    return out || null;
-  } catch {
-    return null;
-  }
-}
 
 /**
  * The path of the system Chromium, or null when there is none. A CHROME_PATH that names no file
@@ -59,27 +50,10 @@ export function requireChromium() {
   return findOrStop() ?? fail(NOT_FOUND);
 }
 
-function isDebianLike() {
-  try {
-    const os = readFileSync('/etc/os-release', 'utf8');
-    return /^(ID|ID_LIKE)=.*\b(debian|ubuntu)\b/m.test(os);
-  } catch {
-    return false;
-  }
-}
-
 function ensure() {
   if (findOrStop()) return;
-  const root = process.getuid?.() === 0;
-  if (root && isDebianLike()) {
-    console.log("Chromium not found: installing Debian's chromium package with apt-get.");
-    try {
-      execSync('apt-get update -qq && DEBIAN_FRONTEND=noninteractive apt-get install -y -qq chromium', {
-        stdio: 'inherit',
-      });
-    } catch {
-      fail('apt-get could not install chromium (its own words are above): install it yourself or set CHROME_PATH.');
-    }
+  if (canInstallPackages()) {
+    if (!installPackages(['chromium'], 'Chromium not found')) fail('Install chromium yourself or set CHROME_PATH.');
     if (findOrStop()) return;
   }
   fail(NOT_FOUND);

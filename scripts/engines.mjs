@@ -2,23 +2,13 @@
 // (WebKitGTK's MiniBrowser, driven by WebKitWebDriver under a virtual X display). With --ensure,
 // installs Debian's packages when running as root on Debian/Ubuntu and something is missing;
 // otherwise says in one line what to install. Never downloads a browser of its own.
-import { execFileSync, execSync } from 'node:child_process';
-import { existsSync, readFileSync, readdirSync } from 'node:fs';
+import { existsSync, readdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { canInstallPackages, installCommand, installPackages, onPath } from './system_packages.mjs';
 
 /** Debian's packages for both engines, as CI installs them. */
 export const ENGINE_PACKAGES = ['firefox-esr', 'webkit2gtk-driver', 'xvfb', 'xauth'];
-const INSTALL = `apt-get install -y ${ENGINE_PACKAGES.join(' ')}`;
-
-function onPath(name) {
-  try {
-    const out = execFileSync('sh', ['-c', `command -v ${name}`], { encoding: 'utf8' }).trim();
-    return out || null;
-  } catch {
-    return null;
-  }
-}
 
 /** Firefox: FIREFOX_PATH, or firefox-esr / firefox on the PATH. */
 export function findFirefox() {
@@ -56,23 +46,10 @@ export function findWebKit() {
   return driver && browser && xvfbRun && xauth ? { driver, browser, xvfbRun } : null;
 }
 
-function isDebianLike() {
-  try {
-    const os = readFileSync('/etc/os-release', 'utf8');
-    return /^(ID|ID_LIKE)=.*\b(debian|ubuntu)\b/m.test(os);
-  } catch {
-    return false;
-  }
-}
-
 function ensure() {
   if (findFirefox() && findWebKit()) return;
-  if (process.getuid?.() === 0 && isDebianLike()) {
-    console.log(`Gecko or WebKit not found: installing Debian's packages (${ENGINE_PACKAGES.join(', ')}) with apt-get.`);
-    execSync(`apt-get update -qq && DEBIAN_FRONTEND=noninteractive ${INSTALL} -qq`, { stdio: 'inherit' });
-    if (findFirefox() && findWebKit()) return;
-  }
-  console.error(`Gecko or WebKit not found: install them (sudo ${INSTALL}).`);
+  if (canInstallPackages() && installPackages(ENGINE_PACKAGES, 'Gecko or WebKit not found') && findFirefox() && findWebKit()) return;
+  console.error(`Gecko or WebKit not found: install them (${installCommand(ENGINE_PACKAGES)}).`);
   process.exit(1);
 }
 

@@ -7,6 +7,7 @@ import { cpSync, existsSync, mkdirSync, readFileSync, rmSync, writeFileSync } fr
 import { createServer, type Server } from 'node:http';
 import { extname, join, normalize, sep } from 'node:path';
 import { renderSoundsOnThisThread, type SoundBank } from '../../src/core/audio/render';
+import { contentTypeOf } from '../support/content_types';
 
 export const RECORDER_PATH = 'engines/recorder.js';
 
@@ -78,19 +79,6 @@ export function makeTestCopy(dist: string, out: string): SoundFile[] {
   return sounds;
 }
 
-const TYPES: Record<string, string> = {
-  '.html': 'text/html; charset=utf-8',
-  '.js': 'text/javascript; charset=utf-8',
-  '.css': 'text/css; charset=utf-8',
-  '.json': 'application/json',
-  '.webmanifest': 'application/manifest+json',
-  '.png': 'image/png',
-  '.svg': 'image/svg+xml',
-  '.woff2': 'font/woff2',
-  '.woff': 'font/woff',
-  '.wav': 'audio/wav',
-};
-
 /** A static server for one engine's flow; stopping it is the flow's way of going offline. */
 export class Site {
   private server: Server | null = null;
@@ -120,7 +108,7 @@ export class Site {
       }
       const body = readFileSync(file);
       res.writeHead(200, {
-        'content-type': TYPES[extname(file)] ?? 'application/octet-stream',
+        'content-type': contentTypeOf(extname(file)),
         'content-length': body.length,
         'cache-control': 'no-cache',
       });

@@ -2,19 +2,9 @@
 // is made at start-up: a screen reader reads changes only in a region it has already seen, so a
 // region made together with its first message would most likely keep that message to itself.
 
-let _region: HTMLElement | null = null;
+import { bodyLiveRegion } from './live_region';
 
-function region(): HTMLElement {
-  if (_region && _region.isConnected) return _region;
-  _region = document.createElement('div');
-  _region.className = 'visually-hidden';
-  _region.setAttribute('role', 'status');
-  _region.setAttribute('aria-live', 'polite');
-  // Heard over an open sheet too: the sheet leaves live regions out of what it makes inert.
-  _region.setAttribute('data-live-region', '');
-  document.body.appendChild(_region);
-  return _region;
-}
+const region = bodyLiveRegion('visually-hidden');
 
 /** Puts the region on the page, ahead of any news. */
 export function prepareAnnouncer(): void {

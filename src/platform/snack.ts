@@ -9,6 +9,7 @@
 import { css, white, type Color } from './colors';
 import { easeOutCubic } from './easing';
 import { animateFor, displayClock, type FrameClock } from './frame_clock';
+import { bodyLiveRegion } from './live_region';
 
 export const SNACK_SLIDE_MS = 250;
 
@@ -31,19 +32,7 @@ interface _Snack {
 
 const _queue: _Snack[] = [];
 let _showing = false;
-let _host: HTMLDivElement | null = null;
-
-function host(): HTMLDivElement {
-  if (_host && _host.isConnected) return _host;
-  _host = document.createElement('div');
-  _host.className = 'snack-host';
-  _host.setAttribute('role', 'status');
-  _host.setAttribute('aria-live', 'polite');
-  // Heard over an open sheet too: the sheet leaves live regions out of what it makes inert.
-  _host.setAttribute('data-live-region', '');
-  document.body.appendChild(_host);
-  return _host;
-}
+const host = bodyLiveRegion('snack-host');
 
 /** Puts the messages' live region on the page, ahead of the first message. */
 export function prepareSnacks(): void {

@@ -109,7 +109,7 @@ export function GameScreen(props: GameScreenProps): JSX.Element {
   return (
     <div ref={root} class="game-root">
       {gamePage(ctrl, props, area, frames, actions, ids, symbols)}
-      <div ref={live} key="live" class="game-sr-only" role="status" aria-live="polite" aria-atomic="true" />
+      <div ref={live} key="live" class="visually-hidden" role="status" aria-live="polite" aria-atomic="true" />
     </div>
   );
 }
@@ -166,7 +166,7 @@ function gamePage(
       </div>
       {ctrl.flash > 0 && <div class="game-flash" style={flashStyle(ctrl.flashColor, flashAlpha(ctrl.flash, reduced))} />}
       <div ref={area.columnRef} class="game-content" style={shake === 0 ? STILL : shakenStyle(shake)}>
-        <h1 class="game-sr-only">{pageTitle(ctrl, world, zen)}</h1>
+        <h1 class="visually-hidden">{pageTitle(ctrl, world, zen)}</h1>
         <Keep token={hudToken(ctrl, world, zen)}>{() => <_HudRow controller={ctrl} world={world} zen={zen} onExit={actions.exit} />}</Keep>
         <Keep token={queueToken(ctrl, world, symbols)}>{() => <_QueueRow controller={ctrl} world={world} symbols={symbols} />}</Keep>
         <div ref={area.boardRef} class="game-board">
@@ -436,7 +436,7 @@ export function _HudRow(props: { controller: HudView; world: WorldConfig; zen: b
         <div class="hud-subtitle" style={subtitleStyle(world.accent)} aria-hidden="true">
           {subtitle}
         </div>
-        <div class="game-sr-only">{spokenScore(c, zen)}</div>
+        <div class="visually-hidden">{spokenScore(c, zen)}</div>
       </div>
     </div>
   );
@@ -489,7 +489,7 @@ function _NavBtn(props: { icon: IconName; onTap: () => void; label: string }): J
 /** The board in words, one line for the coming orbs and one per vial: read on demand, never announced. */
 export function _BoardText(props: { id: string; controller: Pick<GameController, 'vials' | 'queue' | 'target'>; world: WorldConfig }): JSX.Element {
   return (
-    <ul id={props.id} class="game-sr-only">
+    <ul id={props.id} class="visually-hidden">
       {describeBoard(props.world, props.controller).map((line, i) => (
         <li key={i}>{line}</li>
       ))}
