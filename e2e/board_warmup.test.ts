@@ -1,7 +1,8 @@
 // The cache warmer paints the board where the game will put it, before the game exists. If the
 // place it works out differs from the game's by a fraction of a pixel, every warmed bitmap is
 // keyed for another transform and the first frame is drawn cold: so the two are compared here,
-// in windows of several phones, with the game's own stylesheet.
+// in windows of several phones, with the game's own stylesheet. And a game painted over what
+// the warmer made must look as one painted from empty caches, through its landings and bursts.
 import { readFileSync } from 'node:fs';
 import { test, expect } from '@playwright/test';
 import { harnessUrl } from './support';
@@ -35,3 +36,26 @@ for (const [width, height, dpr] of windows) {
     });
   });
 }
+
+test.describe('a game after the warmer', () => {
+  test.use({ viewport: { width: 390, height: 844 } });
+  for (const [dpr, frames] of [
+    [1, 400],
+    [3, 160],
+  ] as const) {
+    test(`at ${dpr}x looks as a game painted from empty caches`, async ({ page }) => {
+      test.setTimeout(120_000);
+      await page.route('**/@vite/client', (r) => r.fulfill({ contentType: 'text/javascript', body: QUIET_VITE_CLIENT }));
+      await page.goto(harnessUrl('e2e/harness/board.html'));
+      await page.waitForFunction(() => window.boardHarness !== undefined);
+      const run = (warm: boolean) =>
+        page.evaluate(([d, n, w]) => window.boardHarness.gameAgainstUncached(d, n, w), [dpr, frames, warm] as const);
+      const cold = await run(false);
+      const warmed = await run(true);
+      expect(cold.filter((f) => f.event).length).toBeGreaterThan(0); // the frames mend vials
+      // Each frame as far from the plain drawing as the cold game's same frame (edge rounding).
+      const worse = warmed.flatMap((f, n) => (f.far > cold[n]!.far + 20 ? [`frame ${n}: ${f.far} against ${cold[n]!.far}`] : []));
+      expect(worse).toEqual([]);
+    });
+  }
+});

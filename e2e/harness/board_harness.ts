@@ -135,6 +135,48 @@ function targetFor(kind: PainterKind, dpr: number): Target {
   return t;
 }
 
+/** Runs the cache warmer over the start board at `t`'s size to its end, in idle-sized slices. */
+function warmFor(t: Target): { longestSliceMs: number; slices: number } {
+  const dpr = t.dpr;
+  const place: BoardPlacement = {
+    layout: BOARD_LAYOUT,
+    layerWidth: BOARD_W,
+    layerHeight: BOARD_H,
+    areaTop: 0,
+    pixelRatio: dpr,
+    transform: [dpr, 0, 0, dpr, 0, 0],
+    deviceWidth: t.canvas.width,
+    deviceHeight: t.canvas.height,
+  };
+  const steps = boardWarmSteps(aurora, place);
+  let longestSliceMs = 0;
+  let slices = 0;
+  while (steps.length > 0) {
+    const t0 = performance.now();
+    const more = (): boolean => performance.now() - t0 < IDLE_SLICE_MS;
+    while (steps.length > 0 && more()) if (steps[0]!(more)) steps.shift();
+    longestSliceMs = Math.max(longestSliceMs, performance.now() - t0);
+    slices++;
+  }
+  return { longestSliceMs, slices };
+}
+
+/** Pixels of two same-sized canvases whose channels differ by more than 24 levels. */
+function farPixels(a: Target, b: Target): number {
+  const pa = a.ctx.getImageData(0, 0, a.canvas.width, a.canvas.height).data;
+  const pb = b.ctx.getImageData(0, 0, b.canvas.width, b.canvas.height).data;
+  let far = 0;
+  for (let i = 0; i < pa.length; i += 4) {
+    for (let k = 0; k < 4; k++) {
+      if (Math.abs(pa[i + k]! - pb[i + k]!) > 24) {
+        far++;
+        break;
+      }
+    }
+  }
+  return far;
+}
+
 const harness = {
   /** PNG (data URL) of one board state. `fresh` empties the paint caches first. */
   render(kind: PainterKind, name: string, dpr: number, fresh = false, variant: Variant = {}): string {
@@ -215,32 +257,29 @@ const harness = {
   firstFrame(dpr: number, warm: boolean): { ms: number; longestSliceMs: number; slices: number } {
     clearPaintCaches();
     const t = targetFor('shipped', dpr);
-    let longest = 0;
-    let slices = 0;
-    if (warm) {
-      const place: BoardPlacement = {
-        layout: BOARD_LAYOUT,
-        layerWidth: BOARD_W,
-        layerHeight: BOARD_H,
-        areaTop: 0,
-        pixelRatio: dpr,
-        transform: [dpr, 0, 0, dpr, 0, 0],
-        deviceWidth: t.canvas.width,
-        deviceHeight: t.canvas.height,
-      };
-      const steps = boardWarmSteps(aurora, place);
-      while (steps.length > 0) {
-        const t0 = performance.now();
-        const more = (): boolean => performance.now() - t0 < IDLE_SLICE_MS;
-        while (steps.length > 0 && more()) if (steps[0]!(more)) steps.shift();
-        longest = Math.max(longest, performance.now() - t0);
-        slices++;
-      }
-    }
+    const { longestSliceMs, slices } = warm ? warmFor(t) : { longestSliceMs: 0, slices: 0 };
     const t0 = performance.now();
     paintState(t, 'shipped', aurora, startBoard(), 0, false);
     t.ctx.getImageData(0, 0, 1, 1);
-    return { ms: performance.now() - t0, longestSliceMs: longest, slices };
+    return { ms: performance.now() - t0, longestSliceMs, slices };
+  },
+
+  /**
+   * The seeded game's first `frames` frames, every cache emptied first and, with `warm`, warmed:
+   * for each frame, the pixels of the shipped board far from the same frame drawn without
+   * composites, and whether a landing or burst was under way.
+   */
+  gameAgainstUncached(dpr: number, frames: number, warm: boolean): { far: number; event: boolean }[] {
+    clearPaintCaches();
+    const shipped = targetFor('shipped', dpr);
+    const plain = targetFor('uncached', dpr);
+    if (warm) warmFor(shipped);
+    gameFrames ??= playBoardGame(GAME_FRAMES);
+    return gameFrames.slice(0, frames).map((f) => {
+      paintState(shipped, 'shipped', aurora, f.state, f.clockMs, false);
+      paintState(plain, 'uncached', aurora, f.state, f.clockMs, false);
+      return { far: farPixels(shipped, plain), event: f.event !== null };
+    });
   },
 
   clearCaches: clearPaintCaches,

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { addRegion, changedRegions, rectOf, type DeviceRect } from './composite';
+import { addRegion, changedRegions, drawComposite, rectOf, type DeviceRect, type Part } from './composite';
 
 const map = (entries: [string, DeviceRect][]): Map<string, DeviceRect> => new Map(entries);
 
@@ -24,5 +24,53 @@ describe('composite regions', () => {
     expect(regions).toEqual([rectOf(100, 0, 110, 10), rectOf(0, 0, 20, 30)]);
     addRegion(regions, rectOf(15, 0, 105, 2)); // bridges both
     expect(regions).toEqual([rectOf(0, 0, 110, 30)]);
+  });
+});
+
+describe('drawComposite', () => {
+  /** Just enough of a 2D context for the bitmap's bookkeeping: drawing calls do nothing. */
+  const fakeCtx = (width: number, height: number) => ({
+    canvas: { width, height },
+    getTransform: () => ({ a: 1, b: 0, c: 0, d: 1, e: 0, f: 0 }),
+    save() {},
+    restore() {},
+    setTransform() {},
+    beginPath() {},
+    rect() {},
+    clip() {},
+    clearRect() {},
+    drawImage() {},
+  });
+
+  it('mends a bitmap with the canvas of the host drawing now, not of the host that built it', () => {
+    // A cache warmer builds the bitmap with its own budgeted canvas; the game, mending it later,
+    // must have its parts drawn on the game's canvas (a warmer's canvas there built nested
+    // pictures against a spent budget, and drew nothing).
+    class FakeOffscreen {
+      constructor(
+        readonly width: number,
+        readonly height: number,
+      ) {}
+      getContext() {
+        return fakeCtx(this.width, this.height);
+      }
+    }
+    const saved = (globalThis as { OffscreenCanvas?: unknown }).OffscreenCanvas;
+    (globalThis as { OffscreenCanvas?: unknown }).OffscreenCanvas = FakeOffscreen;
+    try {
+      const drawnOn: string[] = [];
+      const part = (key: string): Part<string> => ({ key, left: 0, top: 0, right: 10, bottom: 10, draw: (c) => drawnOn.push(`${key} on ${c}`) });
+      const target = fakeCtx(20, 20) as unknown as Parameters<typeof drawComposite>[0];
+      const warmer = drawComposite(target, 'mend-host', 0, 0, 10, 10, [part('start')], {
+        canvasFor: () => 'warmer',
+        budget: () => true,
+        show: false,
+      });
+      const game = drawComposite(target, 'mend-host', 0, 0, 10, 10, [part('landed')], { canvasFor: () => 'game' });
+      expect([warmer, game]).toEqual(['shown', 'shown']);
+      expect(drawnOn).toEqual(['start on warmer', 'landed on game']);
+    } finally {
+      (globalThis as { OffscreenCanvas?: unknown }).OffscreenCanvas = saved;
+    }
   });
 });

@@ -101,11 +101,14 @@ export function changedRegions(before: ReadonlyMap<string, DeviceRect>, after: R
 /** shown: drawn from its bitmap; building: a budgeted build is not done yet; direct: the caller draws the parts. */
 export type CompositeResult = 'shown' | 'building' | 'direct';
 
-/** A surface with its context and the part canvas over it. */
+/**
+ * A surface with its context. The part canvas over it is made by each call's host and never kept
+ * with the bitmap: a bitmap built by one host (a cache warmer, whose canvas builds in budgeted
+ * slices) is mended later by another (the game's), and each must draw the parts its own way.
+ */
 interface Sheet {
   readonly surface: Surface;
   readonly ctx: Ctx2D;
-  readonly canvas: unknown;
 }
 
 /**
@@ -162,9 +165,12 @@ export function drawComposite<C>(
   const w = x1 - x0;
   const h = y1 - y0;
   const cacheKey = `${key}|${m.a},${m.d},${m.e},${m.f}|${x0},${y0},${x1},${y1}`;
-  const sheetOf = (sw: number, sh: number): Sheet | null => {
-    const made = newSurface(sw, sh);
-    return made ? { surface: made.surface, ctx: made.ctx, canvas: host.canvasFor(made.ctx) } : null;
+  const sheetOf = (sw: number, sh: number): Sheet | null => newSurface(sw, sh);
+  const canvases = new Map<Sheet, C>();
+  const canvasOn = (sheet: Sheet): C => {
+    let c = canvases.get(sheet);
+    if (!c) canvases.set(sheet, (c = host.canvasFor(sheet.ctx)));
+    return c;
   };
 
   let entry = bitmapCache.get(cacheKey) as Entry | undefined;
@@ -197,7 +203,7 @@ export function drawComposite<C>(
   const budget = host.budget;
   // A budgeted build (cache warming) draws fading parts as they are and keeps nothing for them.
   const transformAt = (ox: number, oy: number): [number, number, number, number, number, number] => [m.a, 0, 0, m.d, m.e - x0 - ox, m.f - y0 - oy];
-  const fading = budget ? [] : syncFades(e, parts, at, sheetOf, transformAt);
+  const fading = budget ? [] : syncFades(e, parts, at, sheetOf, canvasOn, transformAt);
   const fadePixels = [...e.fades.values()].reduce((n, f) => n + 3 * (f.rect.x1 - f.rect.x0) * (f.rect.y1 - f.rect.y0), 0);
   if (fadePixels !== e.fadePixels) {
     e.fadePixels = fadePixels;
@@ -220,7 +226,7 @@ export function drawComposite<C>(
       const p = parts[i]!;
       const f = p.fade ? e.fades.get(p.key) : undefined;
       if (f) blit(g, f.own.surface, f.rect.x0 - ox, f.rect.y0 - oy, f.opacity);
-      else p.draw(sheet.canvas as C);
+      else p.draw(canvasOn(sheet));
     }
     g.restore();
   };
@@ -321,6 +327,7 @@ function syncFades<C>(
   parts: readonly Part<C>[],
   at: readonly (DeviceRect | null)[],
   sheetOf: (w: number, h: number) => Sheet | null,
+  canvasOn: (sheet: Sheet) => C,
   transformAt: (ox: number, oy: number) => [number, number, number, number, number, number],
 ): LiveFade[] {
   const out: LiveFade[] = [];
@@ -342,7 +349,7 @@ function syncFades<C>(
       // The full-strength drawing, once; the pictures below and above come with the new rect's redraw.
       const g = own.ctx;
       g.setTransform(...transformAt(r.x0, r.y0));
-      p.fade.full(own.canvas as C);
+      p.fade.full(canvasOn(own));
       addRegion(e.pending, r);
     }
     out.push({ index, opacity: p.fade.opacity, cache });

@@ -1,11 +1,6 @@
 // Warms the board's caches during the intro and the menu, so a game's first frame is drawn from
 // them. Where the board will be is found the way the game screen finds it: the game page's column
 // is laid out, hidden, with the screen's own rows, and measured by the screen's own board area.
-//
-// Not started at the moment. A warmed start board leaves its composites to the game, which mends
-// them; in Chromium and Gecko the game's first burst then came out over empty, dark vial bodies
-// (the engines run's game screenshot shows it, WebKit's was right). Until that hand-over is
-// understood, a game builds its own caches on its first frame.
 
 import { render } from 'preact';
 import { worlds, type WorldConfig } from '../core/worlds';
