@@ -9,7 +9,7 @@ import '@fontsource/bungee/latin-400.css';
 import './styles.css';
 
 import { render, type JSX } from 'preact';
-import { useCallback, useEffect, useState } from 'preact/hooks';
+import { useCallback, useEffect, useRef, useState } from 'preact/hooks';
 import { AudioService } from './core/audio';
 import { worlds, type WorldConfig } from './core/worlds';
 import { prepareAnnouncer } from './platform/announce';
@@ -21,10 +21,11 @@ import { LocalStoragePreferences } from './platform/prefs';
 import { randomSources } from './platform/random';
 import { prepareSnacks } from './platform/snack';
 import { requestImmersiveSticky, requestPortraitUp, suppressContextMenu } from './platform/system_ui';
+import { startBoardWarmup } from './screens/board_warmup';
 import { GameScreen } from './screens/game_screen';
 import { IntroScreen } from './screens/intro_screen';
 import { MenuScreen } from './screens/menu_screen';
-import { ServicesContext, type Services } from './screens/services';
+import { ServicesContext, useServices, type Services } from './screens/services';
 
 type _Phase = 'intro' | 'menu' | 'game';
 
@@ -54,6 +55,19 @@ export function _RootScreen(): JSX.Element {
     stageIndex: 0,
     zen: false,
   }));
+
+  // The board's caches are warmed in idle time from the intro on, and the warming ends when a
+  // game starts: from then on the game's own frames fill them.
+  const { prefs } = useServices();
+  const stopWarmup = useRef<(() => void) | null>(null);
+  useEffect(() => {
+    const stop = startBoardWarmup(prefs);
+    stopWarmup.current = stop;
+    return stop;
+  }, [prefs]);
+  useEffect(() => {
+    if (state.phase === 'game') stopWarmup.current?.();
+  }, [state.phase]);
 
   // Returning the same state object when nothing changes skips the rebuild altogether, so a
   // second call in a row leaves the one menu there is.

@@ -10,8 +10,6 @@ import { easeOutCubic } from '../platform/easing';
 import { CustomPaint } from '../platform/paint_host';
 import { realTimers } from '../platform/timers';
 import { useElementSize } from '../platform/use_size';
-import { startBoardWarmup } from './board_warmup';
-import { useServices } from './services';
 import { roundHalfAway } from '../core/numbers';
 
 const logoUrl = new URL('../../assets/brand/larkspur_logo.png', import.meta.url).href;
@@ -58,10 +56,6 @@ export function IntroScreen(props: { onDone: () => void }): JSX.Element {
   const onDoneRef = useRef(props.onDone);
   onDoneRef.current = props.onDone;
 
-  const { prefs } = useServices();
-  useLayoutEffect(() => {
-    startBoardWarmup(prefs); // runs on into the menu, in idle time
-  }, [prefs]);
   // Cancelled on removal, so a removed intro never hands over.
   useLayoutEffect(() => realTimers.once(DONE_MS, () => onDoneRef.current()), []);
 
