@@ -231,4 +231,6 @@ try {
 } finally {
   await browser.close();
   rmSync(lateDir, { recursive: true, force: true });
+  // A running child keeps this process alive: the servers are ended here, not only at exit.
+  for (const s of servers) s.kill();
 }
