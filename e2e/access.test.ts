@@ -83,7 +83,7 @@ async function emulateAndSettle(page: Page, media: Parameters<Page['emulateMedia
 /** axe's serious and critical findings, one line each. */
 async function seriousFindings(page: Page, withContrast: boolean): Promise<string[]> {
   let builder = new AxeBuilder({ page });
-  // The design's own dim texts are kept as designed unless more contrast is asked for; their
+  // The game's own dim texts are kept as designed unless more contrast is asked for; their
   // ratios are measured below in both modes, and axe checks them in that mode.
   if (!withContrast) builder = builder.disableRules(['color-contrast']);
   const result = await builder.analyze();
@@ -365,7 +365,7 @@ test.describe('contrast', () => {
       expect(more.length).toBeGreaterThan(0);
       const short = more.filter((r) => r.ratio < (r.large ? 3 : 4.5));
       expect(short, table(short)).toEqual([]);
-      // Asked for nothing, the design's look stays: every text as it was designed, dim ones too.
+      // Asked for nothing, the usual look stays: every text as it was designed, dim ones too.
       const raised = designed.filter((r, i) => more[i]!.ratio + 0.005 < r.ratio);
       expect(raised, 'more contrast never lowers a ratio').toEqual([]);
     });

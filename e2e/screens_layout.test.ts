@@ -126,7 +126,7 @@ test.describe('a larger default font size', () => {
         await setDefaultFontSize(page, 24);
         const tag = `text-150-${size.width}x${size.height}`;
         await walkEveryScreen(page, tag);
-        // The design's sizes, 1.5 times over.
+        // The usual sizes, 1.5 times over.
         expect(await fontSize(page, '.menu-subtitle')).toBeCloseTo(11 * 1.5, 1);
         expect(await fontSize(page, '.world-card-name')).toBeCloseTo(17 * 1.5, 1);
         await page.locator('.world-card[data-world="aurora"]').tap();
@@ -146,7 +146,7 @@ test.describe('a larger default font size', () => {
     });
   }
 
-  test('at the default font size every size is the design one', async ({ page }) => {
+  test('at the default font size every size is the usual one', async ({ page }) => {
     await openMenu(page, `?seed=${SEED}&test=1`);
     const sizes = await page.evaluate(() =>
       ['.menu-subtitle', '.world-card-name', '.world-card-line', '.zen-pill-label', '.menu-credit'].map((s) => [

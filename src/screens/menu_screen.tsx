@@ -33,7 +33,7 @@ const BEST_GOLD: Color = 0xffffd46a;
 const AMBIENT_MS = 8000;
 const SNACK_MS = 2000;
 /**
- * The alpha of the design's dim texts (the subtitle, LOCKED, the credit, the sheet's lines) when
+ * The alpha of the game's dim texts (the subtitle, LOCKED, the credit, the sheet's lines) when
  * the system asks for more contrast: 80 % white, well past 7:1 on these dark pages.
  */
 const STRONG_DIM = 204;

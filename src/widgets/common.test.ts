@@ -4,7 +4,7 @@ import { faceLook, touchReach } from './common';
 
 describe('the touch area of a glass button', () => {
   it.each([
-    { size: 38, reach: 3, why: 'the design size reaches 3 px past each edge, to 44' },
+    { size: 38, reach: 3, why: 'the drawn size reaches 3 px past each edge, to 44' },
     { size: 44, reach: 0, why: 'a fingertip wide already' },
     { size: 60, reach: 0, why: 'larger faces never shrink their area' },
   ])('$size px: $why', ({ size, reach }) => {
