@@ -94,7 +94,7 @@ export function boardWarmSteps(world: WorldConfig, place: BoardPlacement): WarmS
  * so a surface is drawn into a one-pixel canvas, and that one is read back.
  */
 function flusher(): (s: Surface | null) => void {
-  const one = newSurface(1, 1);
+  const one = newSurface(1, 1, { willReadFrequently: true });
   return (s) => {
     if (!one || !s) return;
     const g: Ctx2D = one.ctx;

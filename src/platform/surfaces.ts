@@ -4,18 +4,21 @@
 export type Surface = OffscreenCanvas | HTMLCanvasElement;
 export type Ctx2D = CanvasRenderingContext2D | OffscreenCanvasRenderingContext2D;
 
-/** A w × h surface with its 2-D context, or null where neither kind of canvas can be made. */
-export function newSurface(w: number, h: number): { surface: Surface; ctx: Ctx2D } | null {
+/**
+ * A w × h surface with its 2-D context, or null where neither kind of canvas can be made.
+ * `willReadFrequently` keeps its pixels where reads are cheap, for one that is read back often.
+ */
+export function newSurface(w: number, h: number, settings: CanvasRenderingContext2DSettings = {}): { surface: Surface; ctx: Ctx2D } | null {
   if (typeof OffscreenCanvas !== 'undefined') {
     const s = new OffscreenCanvas(w, h);
-    const ctx = s.getContext('2d');
+    const ctx = s.getContext('2d', settings);
     if (ctx) return { surface: s, ctx };
   }
   if (typeof document !== 'undefined') {
     const s = document.createElement('canvas');
     s.width = w;
     s.height = h;
-    const ctx = s.getContext('2d');
+    const ctx = s.getContext('2d', settings);
     if (ctx) return { surface: s, ctx };
   }
   return null;
