@@ -15,6 +15,8 @@ import { botVial } from '../tests/bot';
 import { FakeAudio } from '../tests/fake_audio';
 import { MemoryPreferences } from '../src/platform/prefs';
 import { BOARD_LAYOUT } from './board_states';
+// A board with work in it: runs of one to three, two warned vials (9, 10) and a full one (11).
+import FILL from './busy_board.json';
 
 export interface GameFrame {
   readonly state: BoardState;
@@ -24,14 +26,6 @@ export interface GameFrame {
   readonly burst: boolean;
 }
 
-// A board with work in it: runs of one to three, two warned vials (9, 10) and a full one (11).
-const FILL = [
-  [0, 1, 1, 2, 3, 0, 0, 1, 2],
-  [1, 2, 3, 0, 1, 2, 3, 0, 1, 2],
-  [2, 3, 0, 1, 2],
-  [3, 0, 1, 2, 3, 0, 1, 2, 3, 0, 1],
-  [0, 1, 2, 3, 0, 2, 2],
-];
 /** Ticks of aiming before the bot taps: the timer runs and the pointer stays. */
 const AIM_TICKS = 20;
 const TICK_MS = 16;

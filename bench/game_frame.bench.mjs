@@ -13,20 +13,14 @@
 //   npm run bench -- game_frame            (GAME_FRAME_QUICK=1 for fewer frames)
 import { readFileSync } from 'node:fs';
 import { startDevServer, launchBrowser, openPage, stats, fmt } from './lib.mjs';
+// A board with work in it: runs of one to three, two warned vials (9, 10) and a full one (11).
+import FILL from './busy_board.json' with { type: 'json' };
 
 const quick = process.env.GAME_FRAME_QUICK === '1';
 const FRAMES = quick ? 120 : 400;
 const WARMUP = 30;
 const TAP_EVERY = 45;
 const SEED = 7;
-// A board with work in it: runs of one to three, a warned vial (9), one near full (10), one full (11).
-const FILL = [
-  [0, 1, 1, 2, 3, 0, 0, 1, 2],
-  [1, 2, 3, 0, 1, 2, 3, 0, 1, 2],
-  [2, 3, 0, 1, 2],
-  [3, 0, 1, 2, 3, 0, 1, 2, 3, 0, 1],
-  [0, 1, 2, 3, 0, 2, 2],
-];
 
 // Stands in for the dev server's live-reload client: styles still load, nothing ever reloads.
 const QUIET_VITE_CLIENT = readFileSync(new URL('../e2e/harness/quiet_vite_client.js', import.meta.url), 'utf8');

@@ -3,7 +3,7 @@
 // what is stored when it writes, not against what its page read earlier, and a shown menu takes
 // what another page stored.
 
-import { expect, test, type Page } from '@playwright/test';
+import { expect, test, type BrowserContext, type Page } from '@playwright/test';
 import { STAGE_GOALS } from '../src/game/game_state';
 import { FALL_MS, reachMenu, START_MS, startStage } from './harness/game_app';
 import { storedProgress } from './support';
@@ -47,14 +47,8 @@ async function loseWith(page: Page, score: number): Promise<void> {
   await expect(page.getByText('OVER', { exact: true })).toBeVisible();
 }
 
-async function toMenu(page: Page): Promise<void> {
-  await page.getByRole('button', { name: 'MAIN MENU' }).tap();
-  await page.clock.runFor(600);
-  await expect(page.locator('.menu')).toBeVisible();
-}
-
-test('records made in one page survive the other, and a shown menu takes them', async ({ context }) => {
-  // The clock belongs to the context: both pages run on it.
+/** Two pages of the game in one context, both at the menu. The clock belongs to the context: both run on it. */
+async function twoPagesAtMenu(context: BrowserContext): Promise<[Page, Page]> {
   await context.clock.install({ time: START_MS });
   await context.clock.pauseAt(START_MS + 1000);
   const a = await context.newPage();
@@ -63,6 +57,17 @@ test('records made in one page survive the other, and a shown menu takes them', 
   await reachMenu(a);
   await b.goto(QUERY);
   await reachMenu(b);
+  return [a, b];
+}
+
+async function toMenu(page: Page): Promise<void> {
+  await page.getByRole('button', { name: 'MAIN MENU' }).tap();
+  await page.clock.runFor(600);
+  await expect(page.locator('.menu')).toBeVisible();
+}
+
+test('records made in one page survive the other, and a shown menu takes them', async ({ context }) => {
+  const [a, b] = await twoPagesAtMenu(context);
 
   // A starts a game first (its best loads as 0) and clears its first stage.
   await startStage(a, 'aurora', 0);
@@ -115,14 +120,7 @@ test('records made in one page survive the other, and a shown menu takes them', 
 });
 
 test('a page that stored an unlock of its own still sees the next one another page stores', async ({ context }) => {
-  await context.clock.install({ time: START_MS });
-  await context.clock.pauseAt(START_MS + 1000);
-  const a = await context.newPage();
-  const b = await context.newPage();
-  await a.goto(QUERY);
-  await reachMenu(a);
-  await b.goto(QUERY);
-  await reachMenu(b);
+  const [a, b] = await twoPagesAtMenu(context);
 
   // A unlocks ember (so this page has written the list itself) and a best of 300.
   await startStage(a, 'aurora', 2);

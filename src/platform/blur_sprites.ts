@@ -333,24 +333,30 @@ function devicePlacement(b: BlurredShape, m: DOMMatrix): DevicePlacement | null 
   return { ix, iy, fx, fy, width, height };
 }
 
-/** The sprite at device scale `k`, blitted untransformed on whole device pixels. */
-function drawDeviceSprite(ctx: Ctx2D, b: BlurredShape, k: number, p: DevicePlacement): boolean {
-  const key = methodTag(b) + spriteKey(b.shape, b.stroke, b.sigma, k, b.reach, b.color) + `|d${p.fx},${p.fy}`;
-  const img =
+/** The kept sprite of `b` under `key`, or one rendered now at `scale` pixels per unit on a width × height bitmap. */
+function spriteOf(b: BlurredShape, key: string, width: number, height: number, scale: number, phaseX: number, phaseY: number): Surface | null {
+  return (
     _sprites.get(key) ??
     renderSprite(key, {
-      width: p.width,
-      height: p.height,
-      scale: k,
-      phaseX: p.fx,
-      phaseY: p.fy,
+      width,
+      height,
+      scale,
+      phaseX,
+      phaseY,
       pad: b.pad,
       shape: b.shape,
       stroke: b.stroke,
-      sigma: b.sigma * k,
+      sigma: b.sigma * scale,
       color: b.color,
       viaFilter: b.viaFilter,
-    });
+    })
+  );
+}
+
+/** The sprite at device scale `k`, blitted untransformed on whole device pixels. */
+function drawDeviceSprite(ctx: Ctx2D, b: BlurredShape, k: number, p: DevicePlacement): boolean {
+  const key = methodTag(b) + spriteKey(b.shape, b.stroke, b.sigma, k, b.reach, b.color) + `|d${p.fx},${p.fy}`;
+  const img = spriteOf(b, key, p.width, p.height, k, p.fx, p.fy);
   if (!img) return false;
   const prev = ctx.globalAlpha;
   ctx.save();
@@ -368,21 +374,7 @@ function drawStretchedSprite(ctx: Ctx2D, b: BlurredShape, deviceScale: number): 
   const height = Math.ceil((b.height + 2 * b.pad) * res);
   if (width * height > MAX_SPRITE_PIXELS || width <= 0 || height <= 0) return false;
   const key = methodTag(b) + spriteKey(b.shape, b.stroke, b.sigma, res, b.reach, b.color);
-  const img =
-    _sprites.get(key) ??
-    renderSprite(key, {
-      width,
-      height,
-      scale: res,
-      phaseX: 0,
-      phaseY: 0,
-      pad: b.pad,
-      shape: b.shape,
-      stroke: b.stroke,
-      sigma: b.sigma * res,
-      color: b.color,
-      viaFilter: b.viaFilter,
-    });
+  const img = spriteOf(b, key, width, height, res, 0, 0);
   if (!img) return false;
   const prev = ctx.globalAlpha;
   ctx.globalAlpha = prev * (b.alpha / 255);

@@ -2,6 +2,7 @@
 // CanvasRenderingContext2D (canvas2d.ts) and one that records calls for tests (recording_canvas.ts).
 
 import type { Color } from './colors';
+import type { Part } from './composite';
 
 export interface Point {
   readonly x: number;
@@ -134,21 +135,8 @@ export interface Canvas {
   composite(key: string, left: number, top: number, right: number, bottom: number, parts: readonly CanvasPart[]): void;
 }
 
-/** One part of a composite: what it draws (named by `key`) and where it stays. */
-export interface CanvasPart {
-  readonly key: string;
-  readonly left: number;
-  readonly top: number;
-  readonly right: number;
-  readonly bottom: number;
-  readonly draw: (canvas: Canvas) => void;
-  /**
-   * For a part that only fades from frame to frame: `full` draws it at full strength, `draw` is
-   * that drawing at `opacity`, and the key stays the same whatever the opacity. An implementation
-   * may then blend a kept full-strength picture instead of drawing the part again.
-   */
-  readonly fade?: { readonly full: (canvas: Canvas) => void; readonly opacity: number };
-}
+/** One part of a composite drawn on a Canvas (see `Part`). */
+export type CanvasPart = Part<Canvas>;
 
 /** A custom painter: draws on a canvas of the given size, and says whether a new one must repaint. */
 export interface Painter {

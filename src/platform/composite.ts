@@ -8,9 +8,12 @@
 // it is drawn again there, in order, under a clip. Elsewhere the bitmap is already right.
 
 import { bitmapCache, type CachedBitmap } from './bitmap_cache';
-import { newSurface, type Ctx2D, type Surface } from './surfaces';
+import { isScaleAndMove, newSurface, type Ctx2D, type Surface } from './surfaces';
 
-/** One drawing of a composite, in the canvas's coordinates; it must stay inside its bounds. */
+/**
+ * One drawing of a composite, in the canvas's coordinates: what it draws (named by `key`) and the
+ * bounds it stays inside.
+ */
 export interface Part<C> {
   readonly key: string;
   readonly left: number;
@@ -20,7 +23,8 @@ export interface Part<C> {
   readonly draw: (canvas: C) => void;
   /**
    * A part that only fades in and out from frame to frame: `full` draws it at full strength, and
-   * `draw` is that drawing at `opacity`. Its key names the drawing whatever the opacity.
+   * `draw` is that drawing at `opacity`. Its key names the drawing whatever the opacity, so a kept
+   * full-strength picture can be blended instead of drawing the part again.
    */
   readonly fade?: { readonly full: (canvas: C) => void; readonly opacity: number };
 }
@@ -153,7 +157,7 @@ export function drawComposite<C>(
   host: CompositeHost<C>,
 ): CompositeResult {
   const m = ctx.getTransform();
-  if (m.b !== 0 || m.c !== 0 || !(m.a > 0) || !(m.d > 0)) return 'direct';
+  if (!isScaleAndMove(m)) return 'direct';
   // Only what lands on the target is kept: a board reaching past its canvas keeps no hidden pixels.
   const cw = ctx.canvas.width;
   const ch = ctx.canvas.height;
@@ -165,9 +169,10 @@ export function drawComposite<C>(
   const w = x1 - x0;
   const h = y1 - y0;
   const cacheKey = `${key}|${m.a},${m.d},${m.e},${m.f}|${x0},${y0},${x1},${y1}`;
-  const sheetOf = (sw: number, sh: number): Sheet | null => newSurface(sw, sh);
-  const canvases = new Map<Sheet, C>();
+  // Made only for the sheets this call draws on: a quiet frame draws on none.
+  let canvases: Map<Sheet, C> | null = null;
   const canvasOn = (sheet: Sheet): C => {
+    canvases ??= new Map();
     let c = canvases.get(sheet);
     if (!c) canvases.set(sheet, (c = host.canvasFor(sheet.ctx)));
     return c;
@@ -175,7 +180,7 @@ export function drawComposite<C>(
 
   let entry = bitmapCache.get(cacheKey) as Entry | undefined;
   if (!entry) {
-    const sheet = sheetOf(w, h);
+    const sheet = newSurface(w, h);
     if (!sheet) return 'direct';
     entry = { surface: sheet.surface, sheet, x0, y0, parts: new Map(), pending: [rectOf(0, 0, w, h)], fades: new Map(), fadePixels: 0 };
     bitmapCache.set(cacheKey, entry, w * h);
@@ -203,7 +208,7 @@ export function drawComposite<C>(
   const budget = host.budget;
   // A budgeted build (cache warming) draws fading parts as they are and keeps nothing for them.
   const transformAt = (ox: number, oy: number): [number, number, number, number, number, number] => [m.a, 0, 0, m.d, m.e - x0 - ox, m.f - y0 - oy];
-  const fading = budget ? [] : syncFades(e, parts, at, sheetOf, canvasOn, transformAt);
+  const fading = budget ? [] : syncFades(e, parts, at, canvasOn, transformAt);
   const fadePixels = [...e.fades.values()].reduce((n, f) => n + 3 * (f.rect.x1 - f.rect.x0) * (f.rect.y1 - f.rect.y0), 0);
   if (fadePixels !== e.fadePixels) {
     e.fadePixels = fadePixels;
@@ -326,7 +331,6 @@ function syncFades<C>(
   e: Entry,
   parts: readonly Part<C>[],
   at: readonly (DeviceRect | null)[],
-  sheetOf: (w: number, h: number) => Sheet | null,
   canvasOn: (sheet: Sheet) => C,
   transformAt: (ox: number, oy: number) => [number, number, number, number, number, number],
 ): LiveFade[] {
@@ -340,9 +344,9 @@ function syncFades<C>(
     if (!cache) {
       const fw = r.x1 - r.x0;
       const fh = r.y1 - r.y0;
-      const below = sheetOf(fw, fh);
-      const above = sheetOf(fw, fh);
-      const own = sheetOf(fw, fh);
+      const below = newSurface(fw, fh);
+      const above = newSurface(fw, fh);
+      const own = newSurface(fw, fh);
       if (!below || !above || !own) return;
       cache = { rect: r, below, above, own, opacity: p.fade.opacity };
       e.fades.set(p.key, cache);

@@ -2,7 +2,7 @@
 // blitted on whole device pixels, so a steady picture costs one image draw per frame.
 
 import { bitmapCache } from './bitmap_cache';
-import { newSurface, type Ctx2D } from './surfaces';
+import { isScaleAndMove, newSurface, type Ctx2D } from './surfaces';
 
 /** Largest layer bitmap worth keeping, in pixels; a bigger layer is drawn directly. */
 const MAX_LAYER_PIXELS = 8_000_000;
@@ -36,8 +36,7 @@ export function drawLayerBitmap(
   render: (target: Ctx2D) => void,
 ): boolean {
   const m = ctx.getTransform();
-  // Only plain scale-and-move transforms can be cached as an axis-aligned bitmap.
-  if (m.b !== 0 || m.c !== 0 || !(m.a > 0) || !(m.d > 0)) return false;
+  if (!isScaleAndMove(m)) return false;
   const dx = m.a * left + m.e;
   const dy = m.d * top + m.f;
   const fx = quantizePhase(dx);

@@ -24,6 +24,11 @@ export function newSurface(w: number, h: number, settings: CanvasRenderingContex
   return null;
 }
 
+/** Whether a transform only scales up and moves: the ones whose drawing can be kept as an axis-aligned bitmap. */
+export function isScaleAndMove(m: DOMMatrix2DInit): boolean {
+  return m.b === 0 && m.c === 0 && (m.a ?? 0) > 0 && (m.d ?? 0) > 0;
+}
+
 let _filterWorks: boolean | null = null;
 
 /**
