@@ -254,7 +254,9 @@ export function drawBlurSprite(
     const d = discSprite(sigma / s.radius, b.reach);
     if (d) return drawSharedDisc(ctx, s.cx, s.cy, s.radius, b, d);
   }
-  if (isUniformScale(m)) {
+  // A blur wider than a sprite's few pixels per sigma loses nothing held small: one stretched
+  // sprite then serves every sub-pixel phase, where a device one is rendered for each.
+  if (isUniformScale(m) && sigma * m.a <= SPRITE_SIGMA_PX) {
     const place = devicePlacement(b, m);
     if (place) return drawDeviceSprite(ctx, b, m.a, place);
   }

@@ -199,6 +199,7 @@ export class Canvas2D implements Canvas {
           run.unfinished = outer;
           return whole;
         },
+        spoilt: () => run.unfinished,
         touch: run.warming.touch,
         show: run.top !== this,
       }),

@@ -42,10 +42,8 @@ describe('drawComposite', () => {
     drawImage() {},
   });
 
-  it('mends a bitmap with the canvas of the host drawing now, not of the host that built it', () => {
-    // A cache warmer builds the bitmap with its own budgeted canvas; the game, mending it later,
-    // must have its parts drawn on the game's canvas (a warmer's canvas there built nested
-    // pictures against a spent budget, and drew nothing).
+  /** Runs `body` with bitmaps made of fake contexts. */
+  const withFakeBitmaps = (body: () => void): void => {
     class FakeOffscreen {
       constructor(
         readonly width: number,
@@ -58,6 +56,21 @@ describe('drawComposite', () => {
     const saved = (globalThis as { OffscreenCanvas?: unknown }).OffscreenCanvas;
     (globalThis as { OffscreenCanvas?: unknown }).OffscreenCanvas = FakeOffscreen;
     try {
+      body();
+    } finally {
+      (globalThis as { OffscreenCanvas?: unknown }).OffscreenCanvas = saved;
+    }
+  };
+  type Target = Parameters<typeof drawComposite>[0];
+  /** A fake target whose transform moves by (e, f). */
+  const movedCtx = (e: number, f: number): Target =>
+    ({ ...fakeCtx(20, 20), getTransform: () => ({ a: 1, b: 0, c: 0, d: 1, e, f }) }) as unknown as Target;
+
+  it('mends a bitmap with the canvas of the host drawing now, not of the host that built it', () => {
+    // A cache warmer builds the bitmap with its own budgeted canvas; the game, mending it later,
+    // must have its parts drawn on the game's canvas (a warmer's canvas there built nested
+    // pictures against a spent budget, and drew nothing).
+    withFakeBitmaps(() => {
       const drawnOn: string[] = [];
       const part = (key: string): Part<string> => ({ key, left: 0, top: 0, right: 10, bottom: 10, draw: (c) => drawnOn.push(`${key} on ${c}`) });
       const target = fakeCtx(20, 20) as unknown as Parameters<typeof drawComposite>[0];
@@ -69,8 +82,41 @@ describe('drawComposite', () => {
       const game = drawComposite(target, 'mend-host', 0, 0, 10, 10, [part('landed')], { canvasFor: () => 'game' });
       expect([warmer, game]).toEqual(['shown', 'shown']);
       expect(drawnOn).toEqual(['start on warmer', 'landed on game']);
-    } finally {
-      (globalThis as { OffscreenCanvas?: unknown }).OffscreenCanvas = saved;
-    }
+    });
+  });
+
+  it('leaves the rest of a slice undrawn once it cannot come out whole, and draws it on the next try', () => {
+    withFakeBitmaps(() => {
+      const drawn: string[] = [];
+      let spoilt = false;
+      const part = (key: string, spoils = false): Part<null> => ({
+        key,
+        left: 0,
+        top: 0,
+        right: 10,
+        bottom: 10,
+        draw: () => {
+          drawn.push(key);
+          if (spoils) spoilt = true;
+        },
+      });
+      const parts = [part('inner', true), part('over')];
+      const host = {
+        canvasFor: () => null,
+        budget: () => true,
+        spoilt: () => spoilt,
+        sliceWhole: (draw: () => void) => {
+          draw();
+          return !spoilt;
+        },
+        show: false,
+      };
+      expect(drawComposite(movedCtx(0, 0), 'spoilt-slice', 0, 0, 10, 10, parts, host)).toBe('building');
+      expect(drawn).toEqual(['inner']);
+      spoilt = false;
+      parts[0] = part('inner');
+      expect(drawComposite(movedCtx(0, 0), 'spoilt-slice', 0, 0, 10, 10, parts, host)).toBe('shown');
+      expect(drawn).toEqual(['inner', 'inner', 'over']);
+    });
   });
 });

@@ -37,8 +37,11 @@ export interface DeviceRect {
   readonly y1: number;
 }
 
-/** Rows a region is cut into when a build is spread over several calls. */
-const SLICE_ROWS = 96;
+/**
+ * Device pixels in each band a region is cut into when a build is spread over several calls: by
+ * area, not rows, so that a slice's last band runs little past its time at any pixel ratio.
+ */
+const SLICE_PIXELS = 24_000;
 
 /** How a composite is drawn and its parts are given a canvas. */
 export interface CompositeHost<C> {
@@ -48,6 +51,8 @@ export interface CompositeHost<C> {
   readonly budget?: () => boolean;
   /** A budgeted build: whether the slice just drawn came out whole (a composite inside it may not have). */
   readonly sliceWhole?: (draw: () => void) => boolean;
+  /** A budgeted build: true once the slice being drawn cannot come out whole; its other parts wait for its next try. */
+  readonly spoilt?: () => boolean;
   /** A budgeted build: called with the bitmap after each slice, to have it rasterised at once. */
   readonly touch?: (surface: Surface) => void;
   /** A budgeted build: false keeps a finished composite from being drawn on the target. */
@@ -226,6 +231,7 @@ export function drawComposite<C>(
     g.clearRect(r.x0 - ox, r.y0 - oy, r.x1 - r.x0, r.y1 - r.y0);
     g.setTransform(...transformAt(ox, oy));
     for (let i = from; i < to; i++) {
+      if (host.spoilt?.()) break;
       const pr = at[i];
       if (!pr || !intersects(pr, r)) continue;
       const p = parts[i]!;
@@ -282,7 +288,8 @@ export function drawComposite<C>(
   } else {
     while (e.pending.length > 0 && budget()) {
       const r = e.pending.pop()!;
-      const band = r.y1 - r.y0 > SLICE_ROWS ? rectOf(r.x0, r.y0, r.x1, r.y0 + SLICE_ROWS) : r;
+      const rows = Math.max(8, Math.floor(SLICE_PIXELS / (r.x1 - r.x0)));
+      const band = r.y1 - r.y0 > rows ? rectOf(r.x0, r.y0, r.x1, r.y0 + rows) : r;
       if (band !== r) e.pending.push(rectOf(r.x0, band.y1, r.x1, r.y1));
       let whole = true;
       if (host.sliceWhole) whole = host.sliceWhole(() => redraw(band));
