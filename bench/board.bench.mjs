@@ -8,6 +8,8 @@
 //   median of those at most 0.3 of the floor, and at most twice the quiet median;
 // - the first frame of a game, every cache emptied and then warmed by the cache warmer (in
 //   slices of at most 3 ms of work): at most 0.5 of the floor; beside it the same frame unwarmed;
+// - the warmer's longest slice: at most 4 ms (and beside it, the same with the heap collected
+//   before each warm);
 // - the shipped board at least 25x faster than the best of three literal readings: the canvas
 //   filter over the whole canvas (the oracle of the pixel tests), the same filter clipped around
 //   each blurred shape, and the canvas shadow;
@@ -83,6 +85,16 @@ try {
       slices = w.slices;
       cold.push((await page.evaluate((d) => window.boardHarness.firstFrame(d, false), dpr)).ms);
     }
+    // Each warm above follows a cache clear, and the canvases it dropped are collected inside the
+    // next warm's slices (major collections of 10-13 ms were seen there in traces). A page warms
+    // once: the same warms, each after a forced collection, show what the warmer's own work costs.
+    const cdp = await context.newCDPSession(page);
+    let longestAfterGc = 0;
+    for (let i = 0; i < (quick ? 3 : 6); i++) {
+      await page.evaluate(() => window.boardHarness.clearCaches());
+      await cdp.send('HeapProfiler.collectGarbage');
+      longestAfterGc = Math.max(longestAfterGc, (await page.evaluate((d) => window.boardHarness.firstFrame(d, true), dpr)).longestSliceMs);
+    }
     const firstMs = stats(first).median;
     const coldMs = stats(cold).median;
 
@@ -112,6 +124,7 @@ try {
         ` worst of each landing/burst ${fmt(means.events[0])} and ${fmt(means.events[1])}`,
     );
     console.log(`  first frame: warmed ${fmt(firstMs)}, unwarmed ${fmt(coldMs)}; the warmer took ${slices} slices, the longest ${fmt(longestSlice)}`);
+    console.log(`  the warmer's longest slice with the heap collected before each warm: ${fmt(longestAfterGc)}`);
     for (const k of LITERALS) console.log(line(`literal, ${k}`, literal[k]));
     console.log(`  cache after the run: ${stats_.layers} bitmaps, ${(stats_.layerPixels / 1e6).toFixed(1)} Mpx; ${stats_.sprites} sprites, ${(stats_.spritePixels / 1e6).toFixed(1)} Mpx`);
 
@@ -119,6 +132,7 @@ try {
     goal(`@${dpr}x worst landing/burst frame / floor`, events.median / fl, 0.3);
     goal(`@${dpr}x worst landing/burst frame / quiet frame`, events.median / quiet.median, 2);
     goal(`@${dpr}x first game frame (warmed) / floor`, firstMs / fl, 0.5);
+    goal(`@${dpr}x the warmer's longest slice, ms`, longestSlice, 4);
     goal(`@${dpr}x quiet frames, symbols on / off (means)`, means.quiet[1] / means.quiet[0], 1.05);
     goal(`@${dpr}x worst landing/burst frame, symbols on / off (means)`, means.events[1] / means.events[0], 1.05);
     const best = Math.min(...LITERALS.map((k) => literal[k].median));
