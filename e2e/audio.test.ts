@@ -66,8 +66,9 @@ test('the worker render gives the one-pass bytes, with and without this thread h
     const { report, differences } = await page.evaluate((h) => window.audioHarness.compareRenders(3, h), helpHere);
     expect(differences.filter(([, at]) => at !== -1)).toEqual([]);
     expect(differences).toHaveLength(11);
-    expect(report.workerJobs).toBeGreaterThan(0); // the workers did run, this was no fallback
-    if (!helpHere) expect(report.localJobs).toBe(0);
+    // Alone, the workers did run (this was no fallback). Helped, this thread may take every job
+    // before a worker has started on a loaded machine (seen once in a CI run): both are right.
+    if (!helpHere) expect([report.workerJobs > 0, report.localJobs]).toEqual([true, 0]);
   }
   expect(errors).toEqual([]);
 });
