@@ -44,7 +44,7 @@ test.describe('a game after the warmer', () => {
     [3, 160],
   ] as const) {
     test(`at ${dpr}x looks as a game painted from empty caches`, async ({ page }) => {
-      test.setTimeout(120_000);
+      test.setTimeout(300_000); // two 3x games, frame by frame, on a machine that may be slow
       await page.route('**/@vite/client', (r) => r.fulfill({ contentType: 'text/javascript', body: QUIET_VITE_CLIENT }));
       await page.goto(harnessUrl('e2e/harness/board.html'));
       await page.waitForFunction(() => window.boardHarness !== undefined);

@@ -58,7 +58,11 @@ test.describe('axe and the accessibility tree', () => {
     await startStage(page, 'aurora', 0);
     expect(await seriousViolations(page)).toEqual([]);
     await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 500);
-    await page.evaluate(() => Object.assign(window.__hazewell!.controller!, { vials: [[], [], [], [], []], target: 2 }));
+    // On a slow machine the drop timer may have run out during the checks above: the orb is then
+    // put back over the board and the timer started again, so that only the taps below drop.
+    await page.evaluate(() =>
+      Object.assign(window.__hazewell!.controller!, { vials: [[], [], [], [], []], target: 2, phase: 'playing', fallT: 0, elapsed: 0 }),
+    );
     await page.clock.runFor(20);
 
     const root = page.locator('.game-root');
