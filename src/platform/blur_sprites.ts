@@ -233,8 +233,9 @@ function blurredShape(s: ShapeGeo, paint: Paint, sigma: number, color: Color, vi
  *
  * Three ways, tried in this order:
  * - a soft filled disc comes from the one sprite of its blur-to-radius ratio, drawn scaled;
- * - under a uniform move-and-scale transform the sprite is kept at device resolution and blitted
- *   1:1 on whole device pixels, which costs a tenth of a stretched draw;
+ * - under a uniform move-and-scale transform, a blur of at most SPRITE_SIGMA_PX device pixels is
+ *   kept at device resolution and blitted 1:1 on whole device pixels, which costs a tenth of a
+ *   stretched draw;
  * - otherwise (a squash, or a sprite too big for device resolution) a sprite held at a few pixels
  *   per sigma is drawn stretched with the shape.
  */

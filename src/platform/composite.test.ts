@@ -61,10 +61,7 @@ describe('drawComposite', () => {
       (globalThis as { OffscreenCanvas?: unknown }).OffscreenCanvas = saved;
     }
   };
-  type Target = Parameters<typeof drawComposite>[0];
-  /** A fake target whose transform moves by (e, f). */
-  const movedCtx = (e: number, f: number): Target =>
-    ({ ...fakeCtx(20, 20), getTransform: () => ({ a: 1, b: 0, c: 0, d: 1, e, f }) }) as unknown as Target;
+  const target = (): Parameters<typeof drawComposite>[0] => fakeCtx(20, 20) as unknown as Parameters<typeof drawComposite>[0];
 
   it('mends a bitmap with the canvas of the host drawing now, not of the host that built it', () => {
     // A cache warmer builds the bitmap with its own budgeted canvas; the game, mending it later,
@@ -73,13 +70,12 @@ describe('drawComposite', () => {
     withFakeBitmaps(() => {
       const drawnOn: string[] = [];
       const part = (key: string): Part<string> => ({ key, left: 0, top: 0, right: 10, bottom: 10, draw: (c) => drawnOn.push(`${key} on ${c}`) });
-      const target = fakeCtx(20, 20) as unknown as Parameters<typeof drawComposite>[0];
-      const warmer = drawComposite(target, 'mend-host', 0, 0, 10, 10, [part('start')], {
+      const warmer = drawComposite(target(), 'mend-host', 0, 0, 10, 10, [part('start')], {
         canvasFor: () => 'warmer',
         budget: () => true,
         show: false,
       });
-      const game = drawComposite(target, 'mend-host', 0, 0, 10, 10, [part('landed')], { canvasFor: () => 'game' });
+      const game = drawComposite(target(), 'mend-host', 0, 0, 10, 10, [part('landed')], { canvasFor: () => 'game' });
       expect([warmer, game]).toEqual(['shown', 'shown']);
       expect(drawnOn).toEqual(['start on warmer', 'landed on game']);
     });
@@ -111,11 +107,11 @@ describe('drawComposite', () => {
         },
         show: false,
       };
-      expect(drawComposite(movedCtx(0, 0), 'spoilt-slice', 0, 0, 10, 10, parts, host)).toBe('building');
+      expect(drawComposite(target(), 'spoilt-slice', 0, 0, 10, 10, parts, host)).toBe('building');
       expect(drawn).toEqual(['inner']);
       spoilt = false;
       parts[0] = part('inner');
-      expect(drawComposite(movedCtx(0, 0), 'spoilt-slice', 0, 0, 10, 10, parts, host)).toBe('shown');
+      expect(drawComposite(target(), 'spoilt-slice', 0, 0, 10, 10, parts, host)).toBe('shown');
       expect(drawn).toEqual(['inner', 'inner', 'over']);
     });
   });
