@@ -3,6 +3,7 @@
 // and hands back PNGs for the pixel comparison or paint times for the bench.
 
 import { BoardPainter } from '../../src/painters/board_painter';
+import { BaseLayer } from '../../src/platform/base_layer';
 import { Canvas2D, clearPaintCaches, paintCacheStats, type Canvas2DTestSwitches } from '../../src/platform/canvas2d';
 import { css } from '../../src/platform/colors';
 import { ReferenceBoardPainter, type ReferenceOptions } from '../../bench/reference_board_painter';
@@ -71,29 +72,63 @@ const SWITCHES: Partial<Record<PainterKind, Canvas2DTestSwitches>> = {
   'no-filter-no-sprites': { canvasFilter: false, blurSprites: false },
 };
 
+/**
+ * A board's canvas as the game's paint host has it: the painter's canvas over a base layer that
+ * keeps the board's picture between frames; together they make the picture seen.
+ */
 interface Target {
   canvas: HTMLCanvasElement;
   ctx: CanvasRenderingContext2D;
+  base: BaseLayer;
   c2d: Canvas2D;
   dpr: number;
 }
 
-function target(dpr: number, switches: Canvas2DTestSwitches = {}): Target {
+function newCanvas(dpr: number): HTMLCanvasElement {
   const canvas = document.createElement('canvas');
   canvas.width = Math.round(BOARD_W * dpr);
   canvas.height = Math.round(BOARD_H * dpr);
   canvas.style.width = `${BOARD_W}px`;
   canvas.style.height = `${BOARD_H}px`;
   document.body.appendChild(canvas);
-  const ctx = canvas.getContext('2d')!;
-  // One Canvas2D per canvas for its whole life, as the game's paint host keeps it.
-  return { canvas, ctx, c2d: new Canvas2D(ctx, dpr, switches), dpr };
+  return canvas;
 }
 
-/** One frame: clear, the world's background (the board is seen over it), then the board. */
-function paintFrame(t: Target, kind: PainterKind, name: string, background: boolean, variant: Variant = {}): void {
+function target(dpr: number, switches: Canvas2DTestSwitches = {}): Target {
+  const base = new BaseLayer(newCanvas(dpr).getContext('2d')!);
+  const canvas = newCanvas(dpr);
+  const ctx = canvas.getContext('2d')!;
+  // One Canvas2D per canvas for its whole life, as the game's paint host keeps it.
+  return { canvas, ctx, base, c2d: new Canvas2D(ctx, dpr, switches, undefined, base), dpr };
+}
+
+/** Makes the canvases draw what they were given now (drawing is recorded and rasterised lazily). */
+function rasterise(t: Target): void {
+  t.base.ctx.getImageData(0, 0, 1, 1);
+  t.ctx.getImageData(0, 0, 1, 1);
+}
+
+const flatCanvas = document.createElement('canvas');
+
+/** The picture the two canvases make together, over the world's background if given. */
+function flatten(t: Target, background?: WorldConfig): CanvasRenderingContext2D {
+  flatCanvas.width = t.canvas.width;
+  flatCanvas.height = t.canvas.height;
+  const g = flatCanvas.getContext('2d', { willReadFrequently: true })!;
+  g.clearRect(0, 0, flatCanvas.width, flatCanvas.height);
+  if (background) {
+    g.fillStyle = css(background.bgColor);
+    g.fillRect(0, 0, flatCanvas.width, flatCanvas.height);
+  }
+  g.drawImage(t.base.ctx.canvas, 0, 0);
+  g.drawImage(t.canvas, 0, 0);
+  return g;
+}
+
+/** One frame of a named board state. */
+function paintFrame(t: Target, kind: PainterKind, name: string, variant: Variant = {}): void {
   const named = boardState(name);
-  paintState(t, kind, named.world, { ...named.state, ...variant.state }, variant.clockMs ?? named.clockMs, background);
+  paintState(t, kind, named.world, { ...named.state, ...variant.state }, variant.clockMs ?? named.clockMs);
 }
 
 function paintState(
@@ -102,17 +137,12 @@ function paintState(
   world: WorldConfig,
   state: BoardState,
   clockMs: number,
-  background: boolean,
   symbols = false,
 ): void {
   const l = BOARD_LAYOUT;
   const ctx = t.ctx;
   ctx.setTransform(1, 0, 0, 1, 0, 0);
   ctx.clearRect(0, 0, t.canvas.width, t.canvas.height);
-  if (background) {
-    ctx.fillStyle = css(world.bgColor);
-    ctx.fillRect(0, 0, t.canvas.width, t.canvas.height);
-  }
   ctx.save();
   ctx.setTransform(t.dpr, 0, 0, t.dpr, 0, 0);
   const literal = LITERAL[kind];
@@ -122,8 +152,10 @@ function paintState(
     new ReferenceBoardPainter(state, world, boardLeft, boardTop, boardWidth, boardHeight, tubeWidth, orbRadius, options).paint(ctx);
   } else {
     const canvas = kind === 'uncached' ? uncached(t.c2d) : t.c2d;
+    t.base.begin();
     BoardPainter.forLayout(state, world, l, () => clockMs, symbols).paint(canvas, { width: BOARD_W, height: BOARD_H });
   }
+  t.base.end();
   ctx.restore();
 }
 
@@ -163,8 +195,8 @@ function warmFor(t: Target): { longestSliceMs: number; slices: number } {
 
 /** Pixels of two same-sized canvases whose channels differ by more than 24 levels. */
 function farPixels(a: Target, b: Target): number {
-  const pa = a.ctx.getImageData(0, 0, a.canvas.width, a.canvas.height).data;
-  const pb = b.ctx.getImageData(0, 0, b.canvas.width, b.canvas.height).data;
+  const pa = flatten(a).getImageData(0, 0, a.canvas.width, a.canvas.height).data;
+  const pb = flatten(b).getImageData(0, 0, b.canvas.width, b.canvas.height).data;
   let far = 0;
   for (let i = 0; i < pa.length; i += 4) {
     for (let k = 0; k < 4; k++) {
@@ -182,8 +214,9 @@ const harness = {
   render(kind: PainterKind, name: string, dpr: number, fresh = false, variant: Variant = {}): string {
     if (fresh) clearPaintCaches();
     const t = targetFor(kind, dpr);
-    paintFrame(t, kind, name, true, variant);
-    return t.canvas.toDataURL('image/png');
+    paintFrame(t, kind, name, variant);
+    // The world's background is seen under the board, as the game's ambient canvas is.
+    return flatten(t, boardState(name).world).canvas.toDataURL('image/png');
   },
 
   /**
@@ -220,9 +253,8 @@ const harness = {
       }
       if (churn === 'cold') clearPaintCaches();
       const t0 = performance.now();
-      paintFrame(t, kind, name, false, variant);
-      // Canvas drawing is recorded and rasterised lazily: reading a pixel forces the raster.
-      t.ctx.getImageData(0, 0, 1, 1);
+      paintFrame(t, kind, name, variant);
+      rasterise(t);
       const dt = performance.now() - t0;
       if (n >= warmup) out.push(dt);
     }
@@ -242,8 +274,8 @@ const harness = {
     for (let n = 0; n < Math.min(frames, gameFrames.length); n += every) {
       const f = gameFrames[n]!;
       const t0 = performance.now();
-      paintState(t, kind, aurora, f.state, f.clockMs, false, symbols);
-      t.ctx.getImageData(0, 0, 1, 1);
+      paintState(t, kind, aurora, f.state, f.clockMs, symbols);
+      rasterise(t);
       out.push({ ms: performance.now() - t0, event: f.event, burst: f.burst });
     }
     return out;
@@ -259,8 +291,8 @@ const harness = {
     const t = targetFor('shipped', dpr);
     const { longestSliceMs, slices } = warm ? warmFor(t) : { longestSliceMs: 0, slices: 0 };
     const t0 = performance.now();
-    paintState(t, 'shipped', aurora, startBoard(), 0, false);
-    t.ctx.getImageData(0, 0, 1, 1);
+    paintState(t, 'shipped', aurora, startBoard(), 0);
+    rasterise(t);
     return { ms: performance.now() - t0, longestSliceMs, slices };
   },
 
@@ -276,8 +308,8 @@ const harness = {
     if (warm) warmFor(shipped);
     gameFrames ??= playBoardGame(GAME_FRAMES);
     return gameFrames.slice(0, frames).map((f) => {
-      paintState(shipped, 'shipped', aurora, f.state, f.clockMs, false);
-      paintState(plain, 'uncached', aurora, f.state, f.clockMs, false);
+      paintState(shipped, 'shipped', aurora, f.state, f.clockMs);
+      paintState(plain, 'uncached', aurora, f.state, f.clockMs);
       return { far: farPixels(shipped, plain), event: f.event !== null };
     });
   },

@@ -107,17 +107,25 @@ export function installFrameBench(controller: () => GameController | null | unde
   };
   // A paint of the canvas host is: clear the canvas, save, the painter, restore. The span from
   // the clear to the restore that closes the host's save is the paint.
+  // A canvas drawn on inside another's paint (the board's base layer, mended where its picture
+  // changed) is rasterised with the frame too.
   const proto = CanvasRenderingContext2D.prototype;
-  const { clearRect, save, restore } = proto;
+  const { clearRect, drawImage, save, restore } = proto;
   const depth = new WeakMap<CanvasRenderingContext2D, number>();
   let openSince: number | null = null;
+  const drawnOn = (ctx: CanvasRenderingContext2D): void => {
+    if (!ctx.canvas.isConnected) return;
+    dirty.add(ctx.canvas);
+    ctxOf.set(ctx.canvas, ctx);
+  };
   proto.clearRect = function (this: CanvasRenderingContext2D, x: number, y: number, w: number, h: number): void {
-    if ((depth.get(this) ?? 0) === 0 && this.canvas.isConnected) {
-      dirty.add(this.canvas);
-      ctxOf.set(this.canvas, this);
-      if (openSince === null) openSince = now();
-    }
+    drawnOn(this);
+    if ((depth.get(this) ?? 0) === 0 && this.canvas.isConnected && openSince === null) openSince = now();
     clearRect.call(this, x, y, w, h);
+  };
+  proto.drawImage = function (this: CanvasRenderingContext2D, ...args: unknown[]): void {
+    drawnOn(this);
+    (drawImage as (...a: unknown[]) => void).apply(this, args);
   };
   proto.save = function (this: CanvasRenderingContext2D): void {
     depth.set(this, (depth.get(this) ?? 0) + 1);

@@ -10,6 +10,7 @@ import { drawBlurSprite, clearSpriteCache, spriteCacheStats } from './blur_sprit
 import { paintCurrentPath, rrectPath, shapePath, type ShapeGeo } from './canvas_paths';
 import { black, css } from './colors';
 import { makeGradient } from './gradients';
+import type { BaseLayer } from './base_layer';
 import { drawComposite, type CompositeResult } from './composite';
 import { clearLayerCache, drawLayerBitmap, layerCacheStats } from './layers';
 import { drawShadowBlurred } from './shadow_blur';
@@ -75,6 +76,8 @@ export class Canvas2D implements Canvas {
     readonly pixelRatio: number,
     private readonly _switches: Canvas2DTestSwitches = {},
     warming?: Canvas2DWarming | WarmingRun,
+    /** The paint host's lower canvas, which takes a frame's first composite (base_layer.ts). */
+    private readonly _base: BaseLayer | null = null,
   ) {
     this._run = warming === undefined ? null : 'top' in warming ? warming : { warming, unfinished: false, top: this };
     this._ctx = ctx;
@@ -171,6 +174,7 @@ export class Canvas2D implements Canvas {
   }
 
   layer(key: string, left: number, top: number, right: number, bottom: number, draw: (canvas: Canvas) => void): void {
+    this._base?.seal();
     if (!(right - left > 0 && bottom - top > 0)) return;
     const cached = drawLayerBitmap(this._ctx, key + this._layerTag, left, top, right, bottom, (target) =>
       draw(new Canvas2D(target, this.pixelRatio, this._switches)),
@@ -187,7 +191,11 @@ export class Canvas2D implements Canvas {
 
   composite(key: string, left: number, top: number, right: number, bottom: number, parts: readonly CanvasPart[]): void {
     const run = this._run;
-    const result = drawComposite<Canvas>(this._ctx, key + this._layerTag, left, top, right, bottom, parts, {
+    const base = this._base?.take() ? this._base : null;
+    const target = base ? base.ctx : this._ctx;
+    if (base) base.ctx.setTransform(this._ctx.getTransform());
+    const result = drawComposite<Canvas>(target, key + this._layerTag, left, top, right, bottom, parts, {
+      ...(base && { retained: base }),
       canvasFor: (ctx) => new Canvas2D(ctx, this.pixelRatio, this._switches, run ?? undefined),
       ...(run && {
         budget: () => run.warming.budget(),
@@ -207,6 +215,7 @@ export class Canvas2D implements Canvas {
     if (run && result === 'building') run.unfinished = true;
     this.lastComposite = result;
     if (result !== 'direct') return;
+    base?.giveBack();
     const ctx = this._ctx;
     ctx.save();
     ctx.beginPath();
@@ -219,6 +228,7 @@ export class Canvas2D implements Canvas {
   // -------------------------------------------------------------------------------------------
 
   private _shape(s: ShapeGeo, paint: Paint): void {
+    this._base?.seal();
     const sigma = paint.blurSigma ?? 0;
     if (sigma > 0) {
       const m = this._ctx.getTransform();
@@ -269,6 +279,7 @@ export class Canvas2D implements Canvas {
 
   /** Fills or strokes the current path with the paint (blur, if any, is the caller's business). */
   private _paintPath(paint: Paint): void {
+    this._base?.seal();
     const ctx = this._ctx;
     paintCurrentPath(ctx, paint, paint.shader ? makeGradient(ctx, paint.shader) : css(paint.color ?? black));
   }

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { addRegion, changedRegions, drawComposite, rectOf, type DeviceRect, type Part } from './composite';
+import { addRegion, changedRegions, drawComposite, rectOf, type DeviceRect, type Part, type RetainedTarget } from './composite';
 
 const map = (entries: [string, DeviceRect][]): Map<string, DeviceRect> => new Map(entries);
 
@@ -113,6 +113,96 @@ describe('drawComposite', () => {
       parts[0] = part('inner');
       expect(drawComposite(target(), 'spoilt-slice', 0, 0, 10, 10, parts, host)).toBe('shown');
       expect(drawn).toEqual(['inner', 'inner', 'over']);
+    });
+  });
+
+  describe('on a target that keeps its pixels', () => {
+    /** A 2D context that logs what lands on it, by name: clears and image draws, with the clip they fall in. */
+    const loggingCtx = (name: string, width: number, height: number, log: string[]) => {
+      let clip = 'all';
+      let pending = 'all';
+      const saved: string[] = [];
+      return {
+        ...fakeCtx(width, height),
+        save: () => void saved.push(clip),
+        restore: () => void (clip = saved.pop() ?? 'all'),
+        rect: (x: number, y: number, w: number, h: number) => void (pending = `${x},${y} ${w}x${h}`),
+        clip: () => void (clip = pending),
+        clearRect: (x: number, y: number, w: number, h: number) => void log.push(`${name}: clear ${x},${y} ${w}x${h}`),
+        drawImage: () => void log.push(`${name}: image in ${clip}`),
+        globalAlpha: 1,
+        globalCompositeOperation: 'source-over',
+      };
+    };
+    type Ctx = Parameters<typeof drawComposite>[0];
+
+    /** Runs `body` with bitmaps whose contexts log to `log` as "sheet". */
+    const withLoggingBitmaps = (log: string[], body: () => void): void => {
+      class LoggingOffscreen {
+        constructor(
+          readonly width: number,
+          readonly height: number,
+        ) {}
+        getContext() {
+          return loggingCtx('sheet', this.width, this.height, log);
+        }
+      }
+      const saved = (globalThis as { OffscreenCanvas?: unknown }).OffscreenCanvas;
+      (globalThis as { OffscreenCanvas?: unknown }).OffscreenCanvas = LoggingOffscreen;
+      try {
+        body();
+      } finally {
+        (globalThis as { OffscreenCanvas?: unknown }).OffscreenCanvas = saved;
+      }
+    };
+    const part = (key: string, left: number, fade?: number): Part<null> => ({
+      key,
+      left,
+      top: 0,
+      right: left + 10,
+      bottom: 10,
+      draw: () => {},
+      ...(fade !== undefined && { fade: { full: () => {}, opacity: fade } }),
+    });
+    const onScreen = (log: readonly string[]) => log.filter((l) => l.startsWith('screen'));
+
+    it('takes the whole bitmap once, then only the regions that changed, and nothing when none did', () => {
+      const log: string[] = [];
+      withLoggingBitmaps(log, () => {
+        const screen = loggingCtx('screen', 40, 20, log) as unknown as Ctx;
+        const base: RetainedTarget = { shown: null };
+        const show = (parts: Part<null>[]) => {
+          log.length = 0;
+          drawComposite(screen, 'kept', 0, 0, 20, 10, parts, { canvasFor: () => null, retained: base });
+          return onScreen(log);
+        };
+        expect(show([part('a', 0), part('b', 10)])).toEqual(['screen: clear 0,0 40x20', 'screen: image in all']);
+        expect(show([part('a', 0), part('b', 10)])).toEqual([]);
+        expect(show([part('a', 0), part('b2', 10)])).toEqual(['screen: clear 10,0 10x10', 'screen: image in 10,0 10x10']);
+        // Shown meanwhile on another target that keeps its pixels: this one has to take it whole again.
+        const other: RetainedTarget = { shown: null };
+        drawComposite(loggingCtx('other', 40, 20, []) as unknown as Ctx, 'kept', 0, 0, 20, 10, [part('a', 0), part('b', 10)], { canvasFor: () => null, retained: other });
+        expect(show([part('a', 0), part('b', 10)])).toEqual(['screen: clear 0,0 40x20', 'screen: image in all']);
+      });
+    });
+
+    it('blends a fade on the target itself, and brings the bitmap up to date before it is drawn elsewhere', () => {
+      const log: string[] = [];
+      withLoggingBitmaps(log, () => {
+        const screen = loggingCtx('screen', 40, 20, log) as unknown as Ctx;
+        const base: RetainedTarget = { shown: null };
+        const parts = (opacity: number) => [part('a', 0), part('pulse', 10, opacity)];
+        drawComposite(screen, 'faded', 0, 0, 20, 10, parts(0.5), { canvasFor: () => null, retained: base });
+        log.length = 0;
+        drawComposite(screen, 'faded', 0, 0, 20, 10, parts(0.7), { canvasFor: () => null, retained: base });
+        // Below, the pulse at its new strength, above: three draws in the pulse's rect there, none in the bitmap.
+        const rect = 'image in 10,0 10x10';
+        expect(log).toEqual([`screen: ${rect}`, `screen: ${rect}`, `screen: ${rect}`]);
+        // The bitmap itself still shows the pulse at 0.5: drawn on a plain target, it is blended first.
+        log.length = 0;
+        drawComposite(loggingCtx('plain', 40, 20, log) as unknown as Ctx, 'faded', 0, 0, 20, 10, parts(0.7), { canvasFor: () => null });
+        expect(log).toEqual([`sheet: ${rect}`, `sheet: ${rect}`, `sheet: ${rect}`, 'plain: image in all']);
+      });
     });
   });
 });

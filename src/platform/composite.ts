@@ -43,6 +43,16 @@ export interface DeviceRect {
  */
 const SLICE_PIXELS = 24_000;
 
+/**
+ * A target that keeps its pixels from one frame to the next and holds nothing but one composite
+ * (the paint host's base layer): a composite shown on it again is brought up to date only where
+ * it changed, and a frame in which nothing in it changed draws nothing there.
+ */
+export interface RetainedTarget {
+  /** The composite bitmap it shows; null while it is clear. */
+  shown: object | null;
+}
+
 /** How a composite is drawn and its parts are given a canvas. */
 export interface CompositeHost<C> {
   /** A canvas over the bitmap's context, for the parts to draw on. */
@@ -57,6 +67,8 @@ export interface CompositeHost<C> {
   readonly touch?: (surface: Surface) => void;
   /** A budgeted build: false keeps a finished composite from being drawn on the target. */
   readonly show?: boolean;
+  /** The target keeps what it shows between calls (see RetainedTarget). */
+  readonly retained?: RetainedTarget;
 }
 
 export function rectOf(x0: number, y0: number, x1: number, y1: number): DeviceRect {
@@ -145,6 +157,14 @@ interface Entry extends CachedBitmap {
   fades: Map<string, FadeCache>;
   /** Pixels the fades keep, counted with the bitmap's own. */
   fadePixels: number;
+  /** The retained target that last showed the bitmap, and the regions redrawn since. */
+  viewer: RetainedTarget | null;
+  damage: DeviceRect[];
+  /**
+   * The fades' rects in the bitmap lag behind their opacity: on a retained target they are blended
+   * there directly, and the bitmap's own copy is blended again only when it is shown elsewhere.
+   */
+  fadesStale: boolean;
 }
 
 /**
@@ -170,7 +190,11 @@ export function drawComposite<C>(
   const y0 = Math.max(0, Math.floor(m.d * top + m.f));
   const x1 = Math.min(cw, Math.ceil(m.a * right + m.e));
   const y1 = Math.min(ch, Math.ceil(m.d * bottom + m.f));
-  if (!(x1 > x0 && y1 > y0)) return 'shown'; // nothing of it can be seen
+  if (!(x1 > x0 && y1 > y0)) {
+    // Nothing of it can be seen; a target that keeps its pixels must not go on showing an old one.
+    if (host.retained?.shown) clearRetained(ctx, host.retained);
+    return 'shown';
+  }
   const w = x1 - x0;
   const h = y1 - y0;
   const cacheKey = `${key}|${m.a},${m.d},${m.e},${m.f}|${x0},${y0},${x1},${y1}`;
@@ -187,7 +211,19 @@ export function drawComposite<C>(
   if (!entry) {
     const sheet = newSurface(w, h);
     if (!sheet) return 'direct';
-    entry = { surface: sheet.surface, sheet, x0, y0, parts: new Map(), pending: [rectOf(0, 0, w, h)], fades: new Map(), fadePixels: 0 };
+    entry = {
+      surface: sheet.surface,
+      sheet,
+      x0,
+      y0,
+      parts: new Map(),
+      pending: [rectOf(0, 0, w, h)],
+      fades: new Map(),
+      fadePixels: 0,
+      viewer: null,
+      damage: [],
+      fadesStale: false,
+    };
     bitmapCache.set(cacheKey, entry, w * h);
   }
   const e = entry;
@@ -243,6 +279,10 @@ export function drawComposite<C>(
   };
   const redraw = (r: DeviceRect): void => {
     drawRange(e.sheet, 0, 0, r, 0, parts.length);
+    if (e.viewer) {
+      addRegion(e.damage, r);
+      if (e.damage.length > 32) e.damage = [rectOf(0, 0, w, h)]; // a viewer long away takes it whole
+    }
     for (const f of fading) {
       const cut = clipRect(r, f.cache.rect);
       if (!cut) continue;
@@ -270,21 +310,14 @@ export function drawComposite<C>(
         reblend.add(g);
       }
     }
-    for (const f of reblend) {
-      const r = f.cache.rect;
-      const g = e.sheet.ctx;
-      g.save();
-      g.setTransform(1, 0, 0, 1, 0, 0);
-      g.beginPath();
-      g.rect(r.x0, r.y0, r.x1 - r.x0, r.y1 - r.y0);
-      g.clip();
-      g.globalCompositeOperation = 'copy'; // the picture below replaces what was there
-      g.drawImage(f.cache.below.surface, r.x0, r.y0);
-      g.globalCompositeOperation = 'source-over';
-      blit(g, f.cache.own.surface, r.x0, r.y0, f.cache.opacity);
-      blit(g, f.cache.above.surface, r.x0, r.y0, 1);
-      g.restore();
+    if (host.retained) {
+      showRetained(ctx, e, host.retained, reblend);
+      return 'shown';
     }
+    if (e.fadesStale) {
+      for (const f of e.fades.values()) blendFade(e.sheet.ctx, f, 0, 0);
+      e.fadesStale = false;
+    } else for (const f of reblend) blendFade(e.sheet.ctx, f.cache, 0, 0);
   } else {
     while (e.pending.length > 0 && budget()) {
       const r = e.pending.pop()!;
@@ -302,6 +335,10 @@ export function drawComposite<C>(
     }
     if (e.pending.length > 0) return 'building'; // shown once it is whole
     if (host.show === false) return 'shown';
+    if (e.fadesStale) {
+      for (const f of e.fades.values()) blendFade(e.sheet.ctx, f, 0, 0);
+      e.fadesStale = false;
+    }
   }
 
   ctx.save();
@@ -309,6 +346,68 @@ export function drawComposite<C>(
   ctx.drawImage(e.surface, x0, y0);
   ctx.restore();
   return 'shown';
+}
+
+/**
+ * Brings a retained target up to date with the bitmap: the regions redrawn since it last showed
+ * it, and the fades whose opacity moved or that lie across those regions, blended there directly.
+ * A target that showed something else (or was cleared) takes the whole bitmap.
+ */
+function showRetained(ctx: Ctx2D, e: Entry, t: RetainedTarget, moved: ReadonlySet<LiveFade>): void {
+  const whole = t.shown !== e || e.viewer !== t;
+  ctx.save();
+  ctx.setTransform(1, 0, 0, 1, 0, 0);
+  const fades = new Set<FadeCache>();
+  if (whole) {
+    ctx.clearRect(0, 0, ctx.canvas.width, ctx.canvas.height);
+    ctx.drawImage(e.surface, e.x0, e.y0);
+    for (const f of e.fades.values()) fades.add(f);
+  } else {
+    for (const r of e.damage) {
+      ctx.save();
+      ctx.beginPath();
+      ctx.rect(e.x0 + r.x0, e.y0 + r.y0, r.x1 - r.x0, r.y1 - r.y0);
+      ctx.clip();
+      ctx.clearRect(e.x0 + r.x0, e.y0 + r.y0, r.x1 - r.x0, r.y1 - r.y0);
+      ctx.drawImage(e.surface, e.x0, e.y0);
+      ctx.restore();
+    }
+    for (const f of moved) fades.add(f.cache);
+    // The bitmap's copy of a fade's rect may lag behind its opacity: blend it again over a mend.
+    for (const f of e.fades.values()) if (e.damage.some((r) => intersects(r, f.rect))) fades.add(f);
+  }
+  for (const f of fades) blendFade(ctx, f, e.x0, e.y0);
+  ctx.restore();
+  if (fades.size > 0) e.fadesStale = true;
+  t.shown = e;
+  e.viewer = t;
+  e.damage = [];
+}
+
+function clearRetained(ctx: Ctx2D, t: RetainedTarget): void {
+  ctx.save();
+  ctx.setTransform(1, 0, 0, 1, 0, 0);
+  ctx.clearRect(0, 0, ctx.canvas.width, ctx.canvas.height);
+  ctx.restore();
+  t.shown = null;
+}
+
+/** A fade's rect, from what it keeps, onto `g` whose pixel (ox, oy) is the bitmap's corner. */
+function blendFade(g: Ctx2D, f: FadeCache, ox: number, oy: number): void {
+  const r = f.rect;
+  const x = ox + r.x0;
+  const y = oy + r.y0;
+  g.save();
+  g.setTransform(1, 0, 0, 1, 0, 0);
+  g.beginPath();
+  g.rect(x, y, r.x1 - r.x0, r.y1 - r.y0);
+  g.clip();
+  g.globalCompositeOperation = 'copy'; // the picture below replaces what was there
+  g.drawImage(f.below.surface, x, y);
+  g.globalCompositeOperation = 'source-over';
+  blit(g, f.own.surface, x, y, f.opacity);
+  blit(g, f.above.surface, x, y, 1);
+  g.restore();
 }
 
 function blit(g: Ctx2D, img: Surface, x: number, y: number, alpha: number): void {

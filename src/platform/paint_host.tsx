@@ -3,10 +3,15 @@
 // A new painter is compared with the previous one and paints only if it says so (or is of another
 // kind); a resize or a change of the display's pixel ratio repaints with the current painter.
 // Nothing in the DOM changes from frame to frame: only the canvas's pixels do.
+//
+// A `layered` host has a second canvas under the painter's, which keeps its pixels between frames
+// and takes the first composite of each frame (base_layer.ts): a board whose kept picture did not
+// change then costs only its live parts.
 
 import type { JSX } from 'preact';
 import { useLayoutEffect, useMemo, useRef } from 'preact/hooks';
 import type { Painter, Size } from './canvas';
+import { BaseLayer } from './base_layer';
 import { Canvas2D } from './canvas2d';
 import { observeSize } from './resize';
 
@@ -27,6 +32,8 @@ export interface CustomPaintProps {
    * at a lower ratio and cost far less to paint.
    */
   maxPixelRatio?: number;
+  /** A second canvas under the painter's keeps each frame's first composite (see above). */
+  layered?: boolean;
 }
 
 interface HostState {
@@ -35,6 +42,7 @@ interface HostState {
   size: Size | null;
   canvas2d: Canvas2D | null;
   ctx: CanvasRenderingContext2D | null;
+  base: BaseLayer | null;
 }
 
 /**
@@ -78,7 +86,8 @@ function needsRepaint(prev: Painter | null, next: Painter): boolean {
 
 export function CustomPaint(props: CustomPaintProps): JSX.Element {
   const canvasRef = useRef<HTMLCanvasElement>(null);
-  const state = useRef<HostState>({ painter: null, size: null, canvas2d: null, ctx: null });
+  const baseRef = useRef<HTMLCanvasElement>(null);
+  const state = useRef<HostState>({ painter: null, size: null, canvas2d: null, ctx: null, base: null });
   const propsRef = useRef(props);
   propsRef.current = props;
   const fixed = props.width !== undefined && props.height !== undefined;
@@ -102,16 +111,28 @@ export function CustomPaint(props: CustomPaintProps): JSX.Element {
       if (!st.ctx) st.ctx = canvas.getContext('2d');
       const ctx = st.ctx;
       if (!ctx) return;
-      if (!st.canvas2d) st.canvas2d = new Canvas2D(ctx, dpr);
-      let c2d = st.canvas2d;
-      if (c2d.pixelRatio !== dpr) c2d = st.canvas2d = new Canvas2D(ctx, dpr);
+      const baseCanvas = baseRef.current;
+      if (baseCanvas && (baseCanvas.width !== bw || baseCanvas.height !== bh)) {
+        baseCanvas.width = bw; // which clears it
+        baseCanvas.height = bh;
+        st.base?.clear();
+      }
+      if (baseCanvas && !st.base) {
+        const baseCtx = baseCanvas.getContext('2d');
+        if (baseCtx) st.base = new BaseLayer(baseCtx);
+      }
+      const base = st.base;
+      if (!st.canvas2d || st.canvas2d.pixelRatio !== dpr) st.canvas2d = new Canvas2D(ctx, dpr, {}, undefined, base);
+      const c2d = st.canvas2d;
       ctx.setTransform(1, 0, 0, 1, 0, 0);
       ctx.clearRect(0, 0, bw, bh);
       ctx.save();
       ctx.setTransform(...transform);
+      base?.begin();
       try {
         painter.paint(c2d, size);
       } finally {
+        base?.end();
         ctx.restore();
       }
     },
@@ -141,13 +162,15 @@ export function CustomPaint(props: CustomPaintProps): JSX.Element {
   // again), and a phone's browser counts canvas memory against a small budget until the element
   // itself is collected.
   useLayoutEffect(() => {
-    const canvas = canvasRef.current;
+    const canvases = [canvasRef.current, baseRef.current];
     const st = state.current;
     return () => {
       st.ctx = null;
       st.canvas2d = null;
+      st.base = null;
       st.size = null;
-      if (canvas) {
+      for (const canvas of canvases) {
+        if (!canvas) continue;
         canvas.width = 0;
         canvas.height = 0;
       }
@@ -225,6 +248,15 @@ export function CustomPaint(props: CustomPaintProps): JSX.Element {
       <div class={props.class} style={boxStyle}>
         <canvas ref={canvasRef} style={style} />
       </div>
+    );
+  }
+  if (props.layered && !fixed) {
+    // Both fill the same box; the later one lies on top.
+    return (
+      <>
+        <canvas ref={baseRef} class={props.class} style={style} data-layer="base" />
+        <canvas ref={canvasRef} class={props.class} style={style} />
+      </>
     );
   }
   return <canvas ref={canvasRef} class={props.class} style={style} />;

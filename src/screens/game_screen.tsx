@@ -174,7 +174,7 @@ function gamePage(
             <div class="game-board-layer" style={area.layerStyle} role="img" aria-label="Board" aria-describedby={describedBy}>
               {/* The picture itself is no item of its own (the canvas fills the layer, not this box). */}
               <div aria-hidden="true">
-                <CustomPaint painter={new BoardLayerPainter(BoardPainter.forLayout(ctrl, world, layout, Date.now, symbols), box.top)} />
+                <CustomPaint layered painter={new BoardLayerPainter(BoardPainter.forLayout(ctrl, world, layout, Date.now, symbols), box.top)} />
               </div>
             </div>
           )}
