@@ -114,12 +114,18 @@ for (const [dpr, names] of [
       // Another state first, so that this one is drawn with the caches of a running game.
       await render(page, 'shipped', name === 'full-board' ? 'empty' : 'full-board', dpr);
       const shipped = await render(page, 'shipped', name, dpr);
+      // The next frame of a still board: a blurred disc drawn again the same way now comes from
+      // its own device sprite, not the shared one.
+      const again = await render(page, 'shipped', name, dpr);
       const reference = await render(page, 'reference', name, dpr);
-      const c = compare(shipped, reference);
-      save(join(info.project.outputDir, 'board'), `${name}@${dpr}x`, { shipped, reference, diff: c.diff });
-      console.log(`${name}@${dpr}x: ${show(c)}`);
-      expect(c.fine, 'pixels that differ at device resolution').toBeLessThanOrEqual(MAX_DIFFERING);
-      expect(c.coarse, 'blocks that differ in their mean').toBeLessThanOrEqual(MAX_DIFFERING);
+      for (const [frame, img] of [['first', shipped], ['again', again]] as const) {
+        const c = compare(img, reference);
+        const label = `${name}@${dpr}x${frame === 'again' ? ' again' : ''}`;
+        save(join(info.project.outputDir, 'board'), label.replace(' ', '-'), { shipped: img, reference, diff: c.diff });
+        console.log(`${label}: ${show(c)}`);
+        expect.soft(c.fine, `${frame}: pixels that differ at device resolution`).toBeLessThanOrEqual(MAX_DIFFERING);
+        expect.soft(c.coarse, `${frame}: blocks that differ in their mean`).toBeLessThanOrEqual(MAX_DIFFERING);
+      }
     });
   }
 }

@@ -412,11 +412,17 @@ test.describe('layers and the painter host', () => {
         return Array.from(g.getImageData(0, 0, 390, 844).data);
       };
       const same = (a: number[], b: number[]) => a.every((v, i) => v === b[i]);
+      const frame = () => new Promise((done) => requestAnimationFrame(() => done(null)));
+      // A blob drawn the first time comes from the shared disc sprite and from then on from its
+      // own device sprite: the picture to come back to is the one painted again.
+      hz.setAmbientT(0.35);
+      await frame();
+      hz.setAmbientT(0.3);
+      await frame();
       const first = grab();
       const mutations: MutationRecord[] = [];
       const mo = new MutationObserver((m) => mutations.push(...m));
       mo.observe(document.body, { subtree: true, childList: true, attributes: true, characterData: true });
-      const frame = () => new Promise((done) => requestAnimationFrame(() => done(null)));
       for (let i = 1; i <= 10; i++) {
         hz.setAmbientT(0.3 + i / 20); // up to half a cycle on (a whole one would look the same again)
         await frame();

@@ -1,5 +1,7 @@
-import { describe, expect, it } from 'vitest';
-import { blurReach, discSprite, discSpriteKey, spriteKey, spriteResolution } from './blur_sprites';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import type { Paint } from './canvas';
+import { blurReach, clearSpriteCache, discSprite, discSpriteKey, drawBlurSprite, spriteKey, spriteResolution } from './blur_sprites';
+import type { Ctx2D } from './surfaces';
 
 describe('blur sprites', () => {
   it('holds wide blurs at a few sprite pixels per sigma, narrow ones at device resolution', () => {
@@ -106,5 +108,114 @@ describe('shared disc sprites', () => {
       discSpriteKey(discSprite(0.45 * 0.99, 3)!, 3, red),
     ];
     expect(new Set([base, ...others]).size).toBe(others.length + 1);
+  });
+});
+
+describe('soft discs drawn again the same way', () => {
+  type Matrix = { a: number; b: number; c: number; d: number; e: number; f: number };
+  /** A sprite surface that keeps the blur and circles it was drawn with. */
+  class FakeSprite {
+    readonly arcs: number[] = [];
+    filter = '';
+    constructor(
+      readonly width: number,
+      readonly height: number,
+    ) {}
+    getContext() {
+      const arcs = this.arcs;
+      const self = this;
+      return {
+        fillStyle: '',
+        set filter(f: string) {
+          self.filter = f;
+        },
+        get filter() {
+          return self.filter;
+        },
+        setTransform() {},
+        beginPath() {},
+        arc: (_x: number, _y: number, r: number) => arcs.push(r),
+        fill() {},
+      };
+    }
+  }
+  /** A target that records each drawImage with its arguments and the transform it was drawn under. */
+  const target = () => {
+    const draws: { args: unknown[]; transform: Matrix }[] = [];
+    let m: Matrix = { a: 1, b: 0, c: 0, d: 1, e: 0, f: 0 };
+    const stack: Matrix[] = [];
+    const ctx = {
+      globalAlpha: 1,
+      save: () => stack.push(m),
+      restore: () => (m = stack.pop()!),
+      setTransform: (a: number, b: number, c: number, d: number, e: number, f: number) => (m = { a, b, c, d, e, f }),
+      drawImage: (...args: unknown[]) => draws.push({ args, transform: m }),
+    };
+    return { ctx: ctx as unknown as Ctx2D, draws };
+  };
+  const made: FakeSprite[] = [];
+  let saved: unknown;
+  beforeEach(() => {
+    saved = (globalThis as { OffscreenCanvas?: unknown }).OffscreenCanvas;
+    (globalThis as { OffscreenCanvas?: unknown }).OffscreenCanvas = class extends FakeSprite {
+      constructor(w: number, h: number) {
+        super(w, h);
+        made.push(this);
+      }
+    };
+    made.length = 0;
+    clearSpriteCache();
+  });
+  afterEach(() => {
+    (globalThis as { OffscreenCanvas?: unknown }).OffscreenCanvas = saved;
+    clearSpriteCache();
+  });
+
+  const dpr3 = { a: 3, b: 0, c: 0, d: 3, e: 0, f: 0 } as DOMMatrix;
+  /** A disc as the game draws it, under `m` (`m.a` device pixels per unit). */
+  const disc = (ctx: Ctx2D, cx: number, cy: number, radius: number, sigma: number, alpha: number, m = dpr3): boolean => {
+    const paint: Paint = { color: ((alpha << 24) | 0xff6b9d) >>> 0 };
+    return drawBlurSprite(ctx, { kind: 'circle', cx, cy, radius }, paint, sigma, m, Math.max(m.a, m.d), true);
+  };
+  const blitted = (d: { args: unknown[]; transform: Matrix }): boolean =>
+    d.args.length === 3 && d.transform.a === 1 && d.transform.d === 1 && d.transform.e === 0 && d.transform.f === 0;
+
+  it('blits a hovering halo 1:1 from its own device sprite once it is drawn again', () => {
+    // The orb's halo at pixel ratio 3 (orb radius 16): radius 1.65 r, sigma 0.7 r, alpha 90.
+    const { ctx, draws } = target();
+    for (const x of [100, 100, 100, 160.4]) expect(disc(ctx, x, 40, 26.4, 11.2, 90)).toBe(true);
+    expect(draws.map(blitted)).toEqual([false, true, true, true]);
+    // The device sprite is the disc itself blurred at device resolution, centred where it stands.
+    const device = made.find((s) => s.arcs[0] === 26.4)!;
+    expect(Number(/^blur\((.*)px\)$/.exec(device.filter)?.[1])).toBeCloseTo(3 * 11.2, 9);
+    expect(device.width).toBeGreaterThanOrEqual(3 * (2 * 26.4 + 2 * 3 * 11.2)); // disc and tail, 1:1
+    expect(device.width).toBeLessThanOrEqual(3 * (2 * 26.4 + 2 * 3 * 11.2) + 1);
+    for (const [i, x] of [[1, 100], [3, 160.4]] as const) {
+      const [, ix, iy] = draws[i]!.args as [unknown, number, number];
+      expect(Math.abs(ix + device.width / 2 - 3 * x)).toBeLessThanOrEqual(0.5);
+      expect(Math.abs(iy + device.height / 2 - 3 * 40)).toBeLessThanOrEqual(0.5);
+    }
+    expect(made).toHaveLength(2); // the shared sprite of the first draw, and the device one
+  });
+
+  it('keeps a shrinking particle on the one shared sprite', () => {
+    // A faded particle, soft enough to snap: a device sprite for each of its sizes would cost
+    // a render every tick.
+    const { ctx, draws } = target();
+    for (let size = 20; size > 6; size *= 0.96) disc(ctx, 80, 80, size, 0.45 * size, 40);
+    expect(draws.length).toBeGreaterThan(10);
+    expect(draws.filter(blitted)).toEqual([]);
+    expect(made).toHaveLength(1);
+  });
+
+  it.each<[string, number, number, number, DOMMatrix]>([
+    ['under a squash', 11.2, 26.4, 90, { a: 3, b: 0, c: 0, d: 2.5, e: 0, f: 0 } as DOMMatrix],
+    ['too sharp for its alpha to snap', 2, 8, 255, dpr3],
+    ['too big for a device sprite', 60, 120, 90, dpr3],
+  ])('leaves a disc drawn again %s on the shared sprite', (_name, sigma, radius, alpha, m) => {
+    const { ctx, draws } = target();
+    for (let i = 0; i < 3; i++) expect(disc(ctx, 100, 100, radius, sigma, alpha, m)).toBe(true);
+    expect(draws.map((d) => d.args.length)).toEqual([5, 5, 5]);
+    expect(made).toHaveLength(1);
   });
 });

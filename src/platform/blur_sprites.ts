@@ -39,7 +39,8 @@ export function spriteResolution(sigma: number, deviceScale: number): number {
 /**
  * Blurred discs at least this soft (sigma in device pixels) are drawn from one sprite per shape of
  * blur, scaled into place: a disc of radius r blurred by sigma, scaled by k, is exactly the disc of
- * radius k·r blurred by k·sigma. Below it the device-resolution sprite keeps the rasteriser's own
+ * radius k·r blurred by k·sigma (one drawn again the same way gets its own device sprite, see
+ * `steadyDiscPlacement`). Below it the device-resolution sprite keeps the rasteriser's own
  * edge, which the canvas filter of a sharper blur would show.
  */
 export const SOFT_SIGMA_DEVICE_PX = 1;
@@ -119,8 +120,16 @@ const MAX_DEVICE_SPRITE_PIXELS = 250_000;
 
 const _sprites = new LruCache<Surface>(16_000_000, 800);
 
+/**
+ * Device sprite keys of soft discs asked for lately. A disc drawn again with the same key (a halo
+ * or glow standing still for many frames) is worth its own device-resolution sprite, blitted 1:1;
+ * a one-off disc (a shrinking particle, a new size every tick) is not, and keeps the shared one.
+ */
+const _recentDiscs = new LruCache<true>(Infinity, 300);
+
 export function clearSpriteCache(): void {
   _sprites.clear();
+  _recentDiscs.clear();
 }
 
 export function spriteCacheStats(): { sprites: number; spritePixels: number } {
@@ -232,7 +241,9 @@ function blurredShape(s: ShapeGeo, paint: Paint, sigma: number, color: Color, vi
  * surface), and the caller blurs it some other way.
  *
  * Three ways, tried in this order:
- * - a soft filled disc comes from the one sprite of its blur-to-radius ratio, drawn scaled;
+ * - a soft filled disc comes from the one sprite of its blur-to-radius ratio, drawn scaled, unless
+ *   it is drawn again exactly as lately (see `steadyDiscPlacement`): then it is blitted 1:1 from
+ *   its own device-resolution sprite;
  * - under a uniform move-and-scale transform, a blur of at most SPRITE_SIGMA_PX device pixels is
  *   kept at device resolution and blitted 1:1 on whole device pixels, which costs a tenth of a
  *   stretched draw;
@@ -252,6 +263,8 @@ export function drawBlurSprite(
   if (alphaOf(color) === 0) return true;
   const b = blurredShape(s, paint, sigma, color, viaFilter);
   if (s.kind === 'circle' && b.stroke === null && sigma * deviceScale >= SOFT_SIGMA_DEVICE_PX) {
+    const steady = steadyDiscPlacement(b, m);
+    if (steady) return drawDeviceSprite(ctx, b, m.a, steady);
     const d = discSprite(sigma / s.radius, b.reach);
     if (d) return drawSharedDisc(ctx, s.cx, s.cy, s.radius, b, d);
   }
@@ -310,14 +323,21 @@ interface DevicePlacement {
   readonly height: number;
 }
 
+/**
+ * Whether the shape's device sprite may land on the nearest whole device pixel. A blurred edge
+ * rises at most alpha / (sigma·√(2π)) levels per device pixel; snapping moves it by up to half a
+ * pixel, so snap only where that stays within one level.
+ */
+function snapsToPixels(b: BlurredShape, k: number): boolean {
+  return b.sigma * k >= b.alpha / 5;
+}
+
 /** The placement of the shape's sprite at device resolution, or null if that sprite would be too big. */
 function devicePlacement(b: BlurredShape, m: DOMMatrix): DevicePlacement | null {
   const k = m.a;
   const dx = (b.x0 - b.pad) * k + m.e;
   const dy = (b.y0 - b.pad) * k + m.f;
-  // A blurred edge rises at most alpha / (sigma·√(2π)) levels per device pixel; snapping
-  // moves it by up to half a pixel, so snap only where that stays within one level.
-  const snap = b.sigma * k >= b.alpha / 5;
+  const snap = snapsToPixels(b, k);
   let ix = snap ? Math.round(dx) : Math.floor(dx);
   let iy = snap ? Math.round(dy) : Math.floor(dy);
   let fx = snap ? 0 : Math.round((dx - ix) * 8) / 8;
@@ -335,6 +355,27 @@ function devicePlacement(b: BlurredShape, m: DOMMatrix): DevicePlacement | null 
   if (!(width > 0 && height > 0 && width * height <= MAX_DEVICE_SPRITE_PIXELS)) return null;
   return { ix, iy, fx, fy, width, height };
 }
+
+/**
+ * The placement of a soft disc's device sprite if that sprite is kept, or the disc was asked for
+ * with the same key lately; else null, and the disc is drawn from the shared sprite. A scaled
+ * draw costs about four 1:1 blits of its area on a CPU rasteriser, so a disc that stands still is
+ * cheaper from its own sprite after one frame; rendering one for every size of a shrinking
+ * particle would cost far more. Only on snapped whole device pixels, where the disc needs one
+ * sprite wherever it stands.
+ */
+function steadyDiscPlacement(b: BlurredShape, m: DOMMatrix): DevicePlacement | null {
+  if (!isUniformScale(m) || !snapsToPixels(b, m.a)) return null;
+  const place = devicePlacement(b, m);
+  if (!place) return null;
+  const key = deviceSpriteKey(b, m.a, place);
+  if (_sprites.get(key) || _recentDiscs.get(key)) return place;
+  _recentDiscs.set(key, true, 0);
+  return null;
+}
+
+const deviceSpriteKey = (b: BlurredShape, k: number, p: DevicePlacement): string =>
+  methodTag(b) + spriteKey(b.shape, b.stroke, b.sigma, k, b.reach, b.color) + `|d${p.fx},${p.fy}`;
 
 /** The kept sprite of `b` under `key`, or one rendered now at `scale` pixels per unit on a width × height bitmap. */
 function spriteOf(b: BlurredShape, key: string, width: number, height: number, scale: number, phaseX: number, phaseY: number): Surface | null {
@@ -358,8 +399,7 @@ function spriteOf(b: BlurredShape, key: string, width: number, height: number, s
 
 /** The sprite at device scale `k`, blitted untransformed on whole device pixels. */
 function drawDeviceSprite(ctx: Ctx2D, b: BlurredShape, k: number, p: DevicePlacement): boolean {
-  const key = methodTag(b) + spriteKey(b.shape, b.stroke, b.sigma, k, b.reach, b.color) + `|d${p.fx},${p.fy}`;
-  const img = spriteOf(b, key, p.width, p.height, k, p.fx, p.fy);
+  const img = spriteOf(b, deviceSpriteKey(b, k, p), p.width, p.height, k, p.fx, p.fy);
   if (!img) return false;
   const prev = ctx.globalAlpha;
   ctx.save();
