@@ -117,6 +117,12 @@ const MAX_SPRITE_PIXELS = 4_000_000;
 // Big shapes at device resolution are rendered once per sub-pixel phase and cost as much as a
 // stretched sprite to draw, so above this they share one stretched sprite wherever they stand.
 const MAX_DEVICE_SPRITE_PIXELS = 250_000;
+/**
+ * Largest device sprite of a disc that stands still on whole device pixels: it needs one sprite
+ * wherever it stands, so a bigger one pays (the hovering orb's halo at pixel ratio 3 is about
+ * 380,000 pixels, and from its own sprite it costs a fifth of a scaled draw).
+ */
+const MAX_STEADY_DISC_PIXELS = 600_000;
 
 const _sprites = new LruCache<Surface>(16_000_000, 800);
 
@@ -333,7 +339,7 @@ function snapsToPixels(b: BlurredShape, k: number): boolean {
 }
 
 /** The placement of the shape's sprite at device resolution, or null if that sprite would be too big. */
-function devicePlacement(b: BlurredShape, m: DOMMatrix): DevicePlacement | null {
+function devicePlacement(b: BlurredShape, m: DOMMatrix, maxPixels = MAX_DEVICE_SPRITE_PIXELS): DevicePlacement | null {
   const k = m.a;
   const dx = (b.x0 - b.pad) * k + m.e;
   const dy = (b.y0 - b.pad) * k + m.f;
@@ -352,7 +358,7 @@ function devicePlacement(b: BlurredShape, m: DOMMatrix): DevicePlacement | null 
   }
   const width = Math.ceil((b.width + 2 * b.pad) * k + fx);
   const height = Math.ceil((b.height + 2 * b.pad) * k + fy);
-  if (!(width > 0 && height > 0 && width * height <= MAX_DEVICE_SPRITE_PIXELS)) return null;
+  if (!(width > 0 && height > 0 && width * height <= maxPixels)) return null;
   return { ix, iy, fx, fy, width, height };
 }
 
@@ -366,7 +372,7 @@ function devicePlacement(b: BlurredShape, m: DOMMatrix): DevicePlacement | null 
  */
 function steadyDiscPlacement(b: BlurredShape, m: DOMMatrix): DevicePlacement | null {
   if (!isUniformScale(m) || !snapsToPixels(b, m.a)) return null;
-  const place = devicePlacement(b, m);
+  const place = devicePlacement(b, m, MAX_STEADY_DISC_PIXELS);
   if (!place) return null;
   const key = deviceSpriteKey(b, m.a, place);
   if (_sprites.get(key) || _recentDiscs.get(key)) return place;
