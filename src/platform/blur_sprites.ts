@@ -40,7 +40,7 @@ export function spriteResolution(sigma: number, deviceScale: number): number {
  * Blurred discs at least this soft (sigma in device pixels) are drawn from one sprite per shape of
  * blur, scaled into place: a disc of radius r blurred by sigma, scaled by k, is exactly the disc of
  * radius k·r blurred by k·sigma (one drawn again the same way gets its own device sprite, see
- * `steadyPlacement`). Below it the device-resolution sprite keeps the rasteriser's own
+ * `steadyDiscPlacement`). Below it the device-resolution sprite keeps the rasteriser's own
  * edge, which the canvas filter of a sharper blur would show.
  */
 export const SOFT_SIGMA_DEVICE_PX = 1;
@@ -118,12 +118,11 @@ const MAX_SPRITE_PIXELS = 4_000_000;
 // stretched sprite to draw, so above this they share one stretched sprite wherever they stand.
 const MAX_DEVICE_SPRITE_PIXELS = 250_000;
 /**
- * Largest device sprite of a shape drawn again and again in the same place (see steadyPlacement):
- * one sprite serves it for good, so a bigger one pays. At pixel ratio 3 the hovering orb's halo
- * is about 380,000 pixels and the target glow around a tube about 670,000; from their own sprites
- * they cost a fifth of a scaled draw.
+ * Largest device sprite of a disc that stands still on whole device pixels: it needs one sprite
+ * wherever it stands, so a bigger one pays (the hovering orb's halo at pixel ratio 3 is about
+ * 380,000 pixels, and from its own sprite it costs a fifth of a scaled draw).
  */
-const MAX_STEADY_PIXELS = 1_000_000;
+const MAX_STEADY_DISC_PIXELS = 600_000;
 
 const _sprites = new LruCache<Surface>(16_000_000, 800);
 
@@ -249,11 +248,11 @@ function blurredShape(s: ShapeGeo, paint: Paint, sigma: number, color: Color, vi
  *
  * Three ways, tried in this order:
  * - a soft filled disc comes from the one sprite of its blur-to-radius ratio, drawn scaled, unless
- *   it is drawn again exactly as lately (see `steadyPlacement`): then it is blitted 1:1 from
+ *   it is drawn again exactly as lately (see `steadyDiscPlacement`): then it is blitted 1:1 from
  *   its own device-resolution sprite;
  * - under a uniform move-and-scale transform, a blur of at most SPRITE_SIGMA_PX device pixels is
  *   kept at device resolution and blitted 1:1 on whole device pixels, which costs a tenth of a
- *   stretched draw; a wider blur too, once it is drawn again exactly as lately;
+ *   stretched draw;
  * - otherwise (a squash, or a sprite too big for device resolution) a sprite held at a few pixels
  *   per sigma is drawn stretched with the shape.
  */
@@ -270,7 +269,7 @@ export function drawBlurSprite(
   if (alphaOf(color) === 0) return true;
   const b = blurredShape(s, paint, sigma, color, viaFilter);
   if (s.kind === 'circle' && b.stroke === null && sigma * deviceScale >= SOFT_SIGMA_DEVICE_PX) {
-    const steady = steadyPlacement(b, m);
+    const steady = steadyDiscPlacement(b, m);
     if (steady) return drawDeviceSprite(ctx, b, m.a, steady);
     const d = discSprite(sigma / s.radius, b.reach);
     if (d) return drawSharedDisc(ctx, s.cx, s.cy, s.radius, b, d);
@@ -281,9 +280,6 @@ export function drawBlurSprite(
     const place = devicePlacement(b, m);
     if (place) return drawDeviceSprite(ctx, b, m.a, place);
   }
-  // Unless it stands still: then its own device sprite, at its one phase, is the cheaper draw.
-  const steady = steadyPlacement(b, m);
-  if (steady) return drawDeviceSprite(ctx, b, m.a, steady);
   return drawStretchedSprite(ctx, b, deviceScale);
 }
 
@@ -367,18 +363,16 @@ function devicePlacement(b: BlurredShape, m: DOMMatrix, maxPixels = MAX_DEVICE_S
 }
 
 /**
- * The placement of a shape's device sprite if that sprite is kept, or the shape was asked for
- * with the same key lately; else null, and the shape is drawn from a scaled sprite. A scaled
- * draw costs about four 1:1 blits of its area on a CPU rasteriser, so a shape that stands still
- * is cheaper from its own sprite after one frame; rendering one for every size of a shrinking
- * particle would cost far more. A disc only on snapped whole device pixels, where it needs one
- * sprite wherever it stands (an orb moves); the board's glows around its tubes stand still, each
- * at its own phase.
+ * The placement of a soft disc's device sprite if that sprite is kept, or the disc was asked for
+ * with the same key lately; else null, and the disc is drawn from the shared sprite. A scaled
+ * draw costs about four 1:1 blits of its area on a CPU rasteriser, so a disc that stands still is
+ * cheaper from its own sprite after one frame; rendering one for every size of a shrinking
+ * particle would cost far more. Only on snapped whole device pixels, where the disc needs one
+ * sprite wherever it stands.
  */
-function steadyPlacement(b: BlurredShape, m: DOMMatrix): DevicePlacement | null {
-  if (!isUniformScale(m)) return null;
-  if (b.shape.kind === 'circle' && !snapsToPixels(b, m.a)) return null;
-  const place = devicePlacement(b, m, MAX_STEADY_PIXELS);
+function steadyDiscPlacement(b: BlurredShape, m: DOMMatrix): DevicePlacement | null {
+  if (!isUniformScale(m) || !snapsToPixels(b, m.a)) return null;
+  const place = devicePlacement(b, m, MAX_STEADY_DISC_PIXELS);
   if (!place) return null;
   const key = deviceSpriteKey(b, m.a, place);
   if (_sprites.get(key) || _recentDiscs.get(key)) return place;
