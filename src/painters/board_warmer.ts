@@ -55,7 +55,8 @@ export function boardWarmSteps(world: WorldConfig, place: BoardPlacement): WarmS
   const scratch = newSurface(64, 64);
   if (!scratch) return steps;
   const flush = flusher();
-  const sprites = new Canvas2D(scratch.ctx, place.pixelRatio);
+  // Each shape drawn once here, as inside a kept picture: the shared sprites are what it warms.
+  const sprites = new Canvas2D(scratch.ctx, place.pixelRatio, {}, undefined, null, true);
   const painter = BoardPainter.forLayout(startBoard(), world, place.layout);
   const r = place.layout.orbRadius;
   for (const color of world.orbColors) {

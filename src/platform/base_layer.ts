@@ -10,6 +10,7 @@ type FrameState = 'closed' | 'open' | 'taken';
 
 export class BaseLayer implements RetainedTarget {
   shown: object | null = null;
+  readonly token = {};
   private _state: FrameState = 'closed';
 
   constructor(readonly ctx: CanvasRenderingContext2D) {}

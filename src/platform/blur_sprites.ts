@@ -264,13 +264,15 @@ export function drawBlurSprite(
   m: DOMMatrix,
   deviceScale: number,
   viaFilter: boolean,
+  /** false where each shape is drawn once (inside a kept picture): none there earns a sprite of its own. */
+  steady = true,
 ): boolean {
   const color = paint.color ?? black;
   if (alphaOf(color) === 0) return true;
   const b = blurredShape(s, paint, sigma, color, viaFilter);
   if (s.kind === 'circle' && b.stroke === null && sigma * deviceScale >= SOFT_SIGMA_DEVICE_PX) {
-    const steady = steadyDiscPlacement(b, m);
-    if (steady) return drawDeviceSprite(ctx, b, m.a, steady);
+    const place = steady ? steadyDiscPlacement(b, m) : null;
+    if (place) return drawDeviceSprite(ctx, b, m.a, place);
     const d = discSprite(sigma / s.radius, b.reach);
     if (d) return drawSharedDisc(ctx, s.cx, s.cy, s.radius, b, d);
   }

@@ -78,6 +78,11 @@ export class Canvas2D implements Canvas {
     warming?: Canvas2DWarming | WarmingRun,
     /** The paint host's lower canvas, which takes a frame's first composite (base_layer.ts). */
     private readonly _base: BaseLayer | null = null,
+    /**
+     * Draws inside a kept picture (a composite's or a layer's bitmap), where each shape is drawn
+     * once: a blurred disc drawn again the same way gets no device sprite of its own there.
+     */
+    private readonly _inPicture = false,
   ) {
     this._run = warming === undefined ? null : 'top' in warming ? warming : { warming, unfinished: false, top: this };
     this._ctx = ctx;
@@ -177,7 +182,7 @@ export class Canvas2D implements Canvas {
     this._base?.seal();
     if (!(right - left > 0 && bottom - top > 0)) return;
     const cached = drawLayerBitmap(this._ctx, key + this._layerTag, left, top, right, bottom, (target) =>
-      draw(new Canvas2D(target, this.pixelRatio, this._switches)),
+      draw(new Canvas2D(target, this.pixelRatio, this._switches, undefined, null, true)),
     );
     if (cached) return;
     const ctx = this._ctx;
@@ -196,7 +201,7 @@ export class Canvas2D implements Canvas {
     if (base) base.ctx.setTransform(this._ctx.getTransform());
     const result = drawComposite<Canvas>(target, key + this._layerTag, left, top, right, bottom, parts, {
       ...(base && { retained: base }),
-      canvasFor: (ctx) => new Canvas2D(ctx, this.pixelRatio, this._switches, run ?? undefined),
+      canvasFor: (ctx) => new Canvas2D(ctx, this.pixelRatio, this._switches, run ?? undefined, null, true),
       ...(run && {
         budget: () => run.warming.budget(),
         sliceWhole: (draw: () => void) => {
@@ -247,7 +252,9 @@ export class Canvas2D implements Canvas {
    */
   private _blurredShape(s: ShapeGeo, paint: Paint, sigma: number, m: DOMMatrix, deviceScale: number): void {
     const sprited = this._useSprites && !paint.shader;
-    if (sprited && drawBlurSprite(this._ctx, s, paint, sigma, m, deviceScale, this._viaFilter)) return;
+    // A warming canvas draws everything once, ahead of time: no disc of it earns a sprite of its own.
+    const steady = !this._inPicture && this._run === null;
+    if (sprited && drawBlurSprite(this._ctx, s, paint, sigma, m, deviceScale, this._viaFilter, steady)) return;
     // Filter and shadow blur evenly in device pixels: under an uneven scale (a squash) the sigma
     // takes the mean of the two scales, so the blur covers the same area as the squashed one.
     const deviceSigma = sigma * Math.sqrt(Math.abs(m.a * m.d - m.b * m.c));

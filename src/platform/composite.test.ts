@@ -170,7 +170,7 @@ describe('drawComposite', () => {
       const log: string[] = [];
       withLoggingBitmaps(log, () => {
         const screen = loggingCtx('screen', 40, 20, log) as unknown as Ctx;
-        const base: RetainedTarget = { shown: null };
+        const base: RetainedTarget = { shown: null, token: {} };
         const show = (parts: Part<null>[]) => {
           log.length = 0;
           drawComposite(screen, 'kept', 0, 0, 20, 10, parts, { canvasFor: () => null, retained: base });
@@ -180,7 +180,7 @@ describe('drawComposite', () => {
         expect(show([part('a', 0), part('b', 10)])).toEqual([]);
         expect(show([part('a', 0), part('b2', 10)])).toEqual(['screen: clear 10,0 10x10', 'screen: image in 10,0 10x10']);
         // Shown meanwhile on another target that keeps its pixels: this one has to take it whole again.
-        const other: RetainedTarget = { shown: null };
+        const other: RetainedTarget = { shown: null, token: {} };
         drawComposite(loggingCtx('other', 40, 20, []) as unknown as Ctx, 'kept', 0, 0, 20, 10, [part('a', 0), part('b', 10)], { canvasFor: () => null, retained: other });
         expect(show([part('a', 0), part('b', 10)])).toEqual(['screen: clear 0,0 40x20', 'screen: image in all']);
       });
@@ -190,7 +190,7 @@ describe('drawComposite', () => {
       const log: string[] = [];
       withLoggingBitmaps(log, () => {
         const screen = loggingCtx('screen', 40, 20, log) as unknown as Ctx;
-        const base: RetainedTarget = { shown: null };
+        const base: RetainedTarget = { shown: null, token: {} };
         const parts = (opacity: number) => [part('a', 0), part('pulse', 10, opacity)];
         drawComposite(screen, 'faded', 0, 0, 20, 10, parts(0.5), { canvasFor: () => null, retained: base });
         log.length = 0;

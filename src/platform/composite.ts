@@ -51,6 +51,11 @@ const SLICE_PIXELS = 24_000;
 export interface RetainedTarget {
   /** The composite bitmap it shows; null while it is clear. */
   shown: object | null;
+  /**
+   * What a bitmap keeps of the target that showed it last: a token, never the target itself, so
+   * that a kept bitmap holds no canvas of a page that has gone (and no page with it).
+   */
+  readonly token: object;
 }
 
 /** How a composite is drawn and its parts are given a canvas. */
@@ -157,8 +162,8 @@ interface Entry extends CachedBitmap {
   fades: Map<string, FadeCache>;
   /** Pixels the fades keep, counted with the bitmap's own. */
   fadePixels: number;
-  /** The retained target that last showed the bitmap, and the regions redrawn since. */
-  viewer: RetainedTarget | null;
+  /** The token of the retained target that last showed the bitmap, and the regions redrawn since. */
+  viewer: object | null;
   damage: DeviceRect[];
   /**
    * The fades' rects in the bitmap lag behind their opacity: on a retained target they are blended
@@ -354,7 +359,7 @@ export function drawComposite<C>(
  * A target that showed something else (or was cleared) takes the whole bitmap.
  */
 function showRetained(ctx: Ctx2D, e: Entry, t: RetainedTarget, moved: ReadonlySet<LiveFade>): void {
-  const whole = t.shown !== e || e.viewer !== t;
+  const whole = t.shown !== e || e.viewer !== t.token;
   ctx.save();
   ctx.setTransform(1, 0, 0, 1, 0, 0);
   const fades = new Set<FadeCache>();
@@ -380,7 +385,7 @@ function showRetained(ctx: Ctx2D, e: Entry, t: RetainedTarget, moved: ReadonlySe
   ctx.restore();
   if (fades.size > 0) e.fadesStale = true;
   t.shown = e;
-  e.viewer = t;
+  e.viewer = t.token;
   e.damage = [];
 }
 
