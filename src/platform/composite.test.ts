@@ -202,6 +202,12 @@ describe('drawComposite', () => {
         log.length = 0;
         drawComposite(loggingCtx('plain', 40, 20, log) as unknown as Ctx, 'faded', 0, 0, 20, 10, parts(0.7), { canvasFor: () => null });
         expect(log).toEqual([`sheet: ${rect}`, `sheet: ${rect}`, `sheet: ${rect}`, 'plain: image in all']);
+        // At a new strength on the plain target, then back on the kept one at that strength: the
+        // kept one must take the pulse's rect again, though its opacity did not move since.
+        drawComposite(loggingCtx('plain', 40, 20, []) as unknown as Ctx, 'faded', 0, 0, 20, 10, parts(0.9), { canvasFor: () => null });
+        log.length = 0;
+        drawComposite(screen, 'faded', 0, 0, 20, 10, parts(0.9), { canvasFor: () => null, retained: base });
+        expect(onScreen(log)).toContain(`screen: ${rect}`);
       });
     });
   });

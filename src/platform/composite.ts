@@ -284,10 +284,7 @@ export function drawComposite<C>(
   };
   const redraw = (r: DeviceRect): void => {
     drawRange(e.sheet, 0, 0, r, 0, parts.length);
-    if (e.viewer) {
-      addRegion(e.damage, r);
-      if (e.damage.length > 32) e.damage = [rectOf(0, 0, w, h)]; // a viewer long away takes it whole
-    }
+    changedInBitmap(e, r);
     for (const f of fading) {
       const cut = clipRect(r, f.cache.rect);
       if (!cut) continue;
@@ -319,10 +316,8 @@ export function drawComposite<C>(
       showRetained(ctx, e, host.retained, reblend);
       return 'shown';
     }
-    if (e.fadesStale) {
-      for (const f of e.fades.values()) blendFade(e.sheet.ctx, f, 0, 0);
-      e.fadesStale = false;
-    } else for (const f of reblend) blendFade(e.sheet.ctx, f.cache, 0, 0);
+    if (e.fadesStale) blendFadesInBitmap(e);
+    else for (const f of reblend) blendFadeInBitmap(e, f.cache);
   } else {
     while (e.pending.length > 0 && budget()) {
       const r = e.pending.pop()!;
@@ -340,10 +335,7 @@ export function drawComposite<C>(
     }
     if (e.pending.length > 0) return 'building'; // shown once it is whole
     if (host.show === false) return 'shown';
-    if (e.fadesStale) {
-      for (const f of e.fades.values()) blendFade(e.sheet.ctx, f, 0, 0);
-      e.fadesStale = false;
-    }
+    if (e.fadesStale) blendFadesInBitmap(e);
   }
 
   ctx.save();
@@ -387,6 +379,27 @@ function showRetained(ctx: Ctx2D, e: Entry, t: RetainedTarget, moved: ReadonlySe
   t.shown = e;
   e.viewer = t.token;
   e.damage = [];
+}
+
+/** Region r of the bitmap was drawn again: the retained target that shows it takes it next time. */
+function changedInBitmap(e: Entry, r: DeviceRect): void {
+  if (!e.viewer) return;
+  addRegion(e.damage, r);
+  if (e.damage.length > 32) {
+    const c = e.sheet.ctx.canvas;
+    e.damage = [rectOf(0, 0, c.width, c.height)]; // a viewer long away takes it whole
+  }
+}
+
+function blendFadeInBitmap(e: Entry, f: FadeCache): void {
+  blendFade(e.sheet.ctx, f, 0, 0);
+  changedInBitmap(e, f.rect);
+}
+
+/** Every fade's rect blended again in the bitmap, after a retained target had them blended on itself. */
+function blendFadesInBitmap(e: Entry): void {
+  for (const f of e.fades.values()) blendFadeInBitmap(e, f);
+  e.fadesStale = false;
 }
 
 function clearRetained(ctx: Ctx2D, t: RetainedTarget): void {
