@@ -99,7 +99,7 @@ function target(dpr: number, switches: Canvas2DTestSwitches = {}): Target {
   const canvas = newCanvas(dpr);
   const ctx = canvas.getContext('2d')!;
   // One Canvas2D per canvas for its whole life, as the game's paint host keeps it.
-  return { canvas, ctx, base, c2d: new Canvas2D(ctx, dpr, switches, undefined, base), dpr };
+  return { canvas, ctx, base, c2d: new Canvas2D(ctx, dpr, switches, { base }), dpr };
 }
 
 /** Makes the canvases draw what they were given now (drawing is recorded and rasterised lazily). */

@@ -56,7 +56,7 @@ export function boardWarmSteps(world: WorldConfig, place: BoardPlacement): WarmS
   if (!scratch) return steps;
   const flush = flusher();
   // Each shape drawn once here, as inside a kept picture: the shared sprites are what it warms.
-  const sprites = new Canvas2D(scratch.ctx, place.pixelRatio, {}, undefined, null, true);
+  const sprites = new Canvas2D(scratch.ctx, place.pixelRatio, {}, { inPicture: true });
   const painter = BoardPainter.forLayout(startBoard(), world, place.layout);
   const r = place.layout.orbRadius;
   for (const color of world.orbColors) {
@@ -81,7 +81,7 @@ export function boardWarmSteps(world: WorldConfig, place: BoardPlacement): WarmS
     if (!board) {
       const made = newSurface(place.deviceWidth, place.deviceHeight);
       if (!made) return true;
-      board = { canvas: new Canvas2D(made.ctx, place.pixelRatio, {}, warming), ctx: made.ctx };
+      board = { canvas: new Canvas2D(made.ctx, place.pixelRatio, {}, { warming }), ctx: made.ctx };
     }
     board.ctx.setTransform(...place.transform);
     new BoardLayerPainter(BoardPainter.forLayout(startBoard(), world, place.layout), place.areaTop).paint(board.canvas);

@@ -59,6 +59,19 @@ interface WarmingRun {
   readonly top: Canvas2D;
 }
 
+/** Where a Canvas2D draws, besides its context; every field may be left out. */
+export interface Canvas2DPlace {
+  /** Builds composites ahead of time, in slices (inside them: the run they share). */
+  readonly warming?: Canvas2DWarming | WarmingRun | undefined;
+  /** The paint host's lower canvas, which takes a frame's first composite (base_layer.ts). */
+  readonly base?: BaseLayer | null;
+  /**
+   * Draws inside a kept picture (a composite's or a layer's bitmap), where each shape is drawn
+   * once: a blurred disc drawn again the same way gets no device sprite of its own there.
+   */
+  readonly inPicture?: boolean;
+}
+
 export class Canvas2D implements Canvas {
   private readonly _ctx: Ctx2D;
   /** Blur through the canvas filter; otherwise through shadows. */
@@ -67,6 +80,8 @@ export class Canvas2D implements Canvas {
   /** Tells apart the layers of canvases that blur differently (only tests draw both ways in a page). */
   private readonly _layerTag: string;
   private readonly _run: WarmingRun | null;
+  private readonly _base: BaseLayer | null;
+  private readonly _inPicture: boolean;
 
   /** What the last composite drawn came to: a warming canvas may leave one half built. */
   lastComposite: CompositeResult | null = null;
@@ -75,15 +90,10 @@ export class Canvas2D implements Canvas {
     ctx: Ctx2D,
     readonly pixelRatio: number,
     private readonly _switches: Canvas2DTestSwitches = {},
-    warming?: Canvas2DWarming | WarmingRun,
-    /** The paint host's lower canvas, which takes a frame's first composite (base_layer.ts). */
-    private readonly _base: BaseLayer | null = null,
-    /**
-     * Draws inside a kept picture (a composite's or a layer's bitmap), where each shape is drawn
-     * once: a blurred disc drawn again the same way gets no device sprite of its own there.
-     */
-    private readonly _inPicture = false,
+    { warming, base = null, inPicture = false }: Canvas2DPlace = {},
   ) {
+    this._base = base;
+    this._inPicture = inPicture;
     this._run = warming === undefined ? null : 'top' in warming ? warming : { warming, unfinished: false, top: this };
     this._ctx = ctx;
     ctx.miterLimit = 4;
@@ -182,7 +192,7 @@ export class Canvas2D implements Canvas {
     this._base?.seal();
     if (!(right - left > 0 && bottom - top > 0)) return;
     const cached = drawLayerBitmap(this._ctx, key + this._layerTag, left, top, right, bottom, (target) =>
-      draw(new Canvas2D(target, this.pixelRatio, this._switches, undefined, null, true)),
+      draw(new Canvas2D(target, this.pixelRatio, this._switches, { inPicture: true })),
     );
     if (cached) return;
     const ctx = this._ctx;
@@ -201,7 +211,7 @@ export class Canvas2D implements Canvas {
     if (base) base.ctx.setTransform(this._ctx.getTransform());
     const result = drawComposite<Canvas>(target, key + this._layerTag, left, top, right, bottom, parts, {
       ...(base && { retained: base }),
-      canvasFor: (ctx) => new Canvas2D(ctx, this.pixelRatio, this._switches, run ?? undefined, null, true),
+      canvasFor: (ctx) => new Canvas2D(ctx, this.pixelRatio, this._switches, { warming: run ?? undefined, inPicture: true }),
       ...(run && {
         budget: () => run.warming.budget(),
         sliceWhole: (draw: () => void) => {

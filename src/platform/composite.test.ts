@@ -42,15 +42,15 @@ describe('drawComposite', () => {
     drawImage() {},
   });
 
-  /** Runs `body` with bitmaps made of fake contexts. */
-  const withFakeBitmaps = (body: () => void): void => {
+  /** Runs `body` with bitmaps whose contexts `makeCtx` makes (fake ones that do nothing, unless given). */
+  const withFakeBitmaps = (body: () => void, makeCtx: (width: number, height: number) => object = fakeCtx): void => {
     class FakeOffscreen {
       constructor(
         readonly width: number,
         readonly height: number,
       ) {}
       getContext() {
-        return fakeCtx(this.width, this.height);
+        return makeCtx(this.width, this.height);
       }
     }
     const saved = (globalThis as { OffscreenCanvas?: unknown }).OffscreenCanvas;
@@ -137,24 +137,8 @@ describe('drawComposite', () => {
     type Ctx = Parameters<typeof drawComposite>[0];
 
     /** Runs `body` with bitmaps whose contexts log to `log` as "sheet". */
-    const withLoggingBitmaps = (log: string[], body: () => void): void => {
-      class LoggingOffscreen {
-        constructor(
-          readonly width: number,
-          readonly height: number,
-        ) {}
-        getContext() {
-          return loggingCtx('sheet', this.width, this.height, log);
-        }
-      }
-      const saved = (globalThis as { OffscreenCanvas?: unknown }).OffscreenCanvas;
-      (globalThis as { OffscreenCanvas?: unknown }).OffscreenCanvas = LoggingOffscreen;
-      try {
-        body();
-      } finally {
-        (globalThis as { OffscreenCanvas?: unknown }).OffscreenCanvas = saved;
-      }
-    };
+    const withLoggingBitmaps = (log: string[], body: () => void): void =>
+      withFakeBitmaps(body, (width, height) => loggingCtx('sheet', width, height, log));
     const part = (key: string, left: number, fade?: number): Part<null> => ({
       key,
       left,

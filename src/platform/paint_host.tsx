@@ -122,7 +122,7 @@ export function CustomPaint(props: CustomPaintProps): JSX.Element {
         if (baseCtx) st.base = new BaseLayer(baseCtx);
       }
       const base = st.base;
-      if (!st.canvas2d || st.canvas2d.pixelRatio !== dpr) st.canvas2d = new Canvas2D(ctx, dpr, {}, undefined, base);
+      if (!st.canvas2d || st.canvas2d.pixelRatio !== dpr) st.canvas2d = new Canvas2D(ctx, dpr, {}, { base });
       const c2d = st.canvas2d;
       ctx.setTransform(1, 0, 0, 1, 0, 0);
       ctx.clearRect(0, 0, bw, bh);
