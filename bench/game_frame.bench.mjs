@@ -93,6 +93,7 @@ try {
     const changed = [...runs.game, ...runs.noop].filter((s) => !s.still);
     const stillMutations = still.reduce((a, s) => a + s.mutations, 0);
     const changedMutations = changed.reduce((a, s) => a + s.mutations, 0);
+    const pictureMutations = [...runs.game, ...runs.noop].reduce((a, s) => a + s.pictureMutations, 0);
     const line = (name, s) => `  ${name.padEnd(34)} median ${fmt(s.median).padStart(9)}  p95 ${fmt(s.p95).padStart(9)}  (n=${s.n})`;
     console.log(`\ngame frame, 390x844 @3x, CPU slow-down ${rate}x (board area ${b.bw}x${b.bh.toFixed(1)}, layer ${b.cw}x${b.ch})`);
     console.log(line('whole frame', game));
@@ -108,7 +109,8 @@ try {
     );
     console.log(
       `  DOM mutations: ${stillMutations} in ${still.length} frames with nothing changed outside the canvases;` +
-        ` ${changedMutations} in ${changed.length} frames with changes`,
+        ` ${changedMutations} in ${changed.length} frames with changes;` +
+        ` and ${pictureMutations} to the board's kept canvases (the pulses' opacity, canvases added or given up), which are its picture`,
     );
     summary.push({
       rate,

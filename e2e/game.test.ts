@@ -166,7 +166,7 @@ for (const size of SIZES) {
         // names the stored best (unless this game beat it).
         await page.getByRole('button', { name: 'PLAY AGAIN' }).tap();
         await page.clock.runFor(100);
-        await expect(page.locator('.game-board-layer canvas:last-child')).toBeVisible();
+        await expect(page.locator('.game-board-layer canvas[data-layer="live"]')).toBeVisible();
         const g = await game(page);
         expect([g.phase, g.score, g.lives, g.stageIndex, g.best]).toEqual(['playing', 0, 3, 0, firstScore]);
         over = await playUntil(page, 'gameOver', () => 4);
@@ -206,7 +206,7 @@ for (const size of SIZES) {
 
       await page.getByRole('button', { name: 'NEXT STAGE' }).tap();
       await page.clock.runFor(100);
-      await expect(page.locator('.game-board-layer canvas:last-child')).toBeVisible();
+      await expect(page.locator('.game-board-layer canvas[data-layer="live"]')).toBeVisible();
       const g = await game(page);
       expect([g.phase, g.stageIndex, g.score, g.lives]).toEqual(['playing', 1, 0, 3]);
       expect(await text(page, '.hud-subtitle')).toBe('LV 1  ·  S2');
@@ -434,7 +434,7 @@ test.describe('the game screen on its own', () => {
   test('a finger that rests on a vial drops the orb while still down; the board keeps its canvas', async ({ page }) => {
     await open(page, '');
     const geo = await boardGeometry(page);
-    const canvas = await page.locator('.game-board-layer canvas:last-child').elementHandle();
+    const canvas = await page.locator('.game-board-layer canvas[data-layer="live"]').elementHandle();
     const cdp = await page.context().newCDPSession(page);
     await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x: geo.vialX[4]!, y: geo.y }] });
     await page.clock.runFor(60);
@@ -448,6 +448,6 @@ test.describe('the game screen on its own', () => {
     expect(g.phase).toBe('playing');
     expect(g.vials[4]).toHaveLength(1); // one drop, not a second one at the lift
     // Dozens of frames later it is still the same canvas element.
-    expect(await canvas!.evaluate((el) => el === document.querySelector('.game-board-layer canvas:last-child'))).toBe(true);
+    expect(await canvas!.evaluate((el) => el === document.querySelector('.game-board-layer canvas[data-layer="live"]'))).toBe(true);
   });
 });

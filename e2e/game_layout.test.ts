@@ -67,7 +67,7 @@ for (const w of WINDOWS) {
       await page.clock.runFor(400);
       await press(page.locator('.stage-tile[data-stage="0"]'));
       await page.clock.runFor(500);
-      await expect(page.locator('.game-board-layer canvas:last-child')).toBeVisible();
+      await expect(page.locator('.game-board-layer canvas[data-layer="live"]')).toBeVisible();
       await page.evaluate(() => document.fonts.ready.then(() => undefined));
 
       // The controls: inside the window, nothing over them.

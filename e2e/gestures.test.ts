@@ -152,7 +152,7 @@ test.describe('a mouse on a computer', () => {
     await page.clock.runFor(400);
     await page.locator('.stage-tile[data-stage="0"]').click();
     await page.clock.runFor(500);
-    await expect(page.locator('.game-board-layer canvas:last-child')).toBeVisible();
+    await expect(page.locator('.game-board-layer canvas[data-layer="live"]')).toBeVisible();
     expect((await game(page)).target).toBe(2);
 
     // Over the right nudge button, a drag to the left aims left, and only that.

@@ -48,7 +48,7 @@ test.describe('the test hook', () => {
     expect(await page.evaluate(() => location.hostname)).toBe('hazewell.example');
     // The game runs all the same.
     await page.getByRole('button', { name: 'Aim left' }).tap();
-    await expect(page.locator('.game-board-layer canvas:last-child')).toBeVisible();
+    await expect(page.locator('.game-board-layer canvas[data-layer="live"]')).toBeVisible();
   });
 
   test('is armed in a build made for tests, under a host name too', async ({ page, context }) => {

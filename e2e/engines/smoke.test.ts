@@ -18,7 +18,7 @@ import type { Site, SoundFile } from './site';
 
 /** A seed whose first burst comes after 13 moves, with three vials holding orbs by then. */
 export const SEED = 17;
-export const SCREENS = ['intro', 'menu', 'sheet', 'game', 'gameOver'] as const;
+export const SCREENS = ['intro', 'menu', 'sheet', 'game', 'warned', 'gameOver'] as const;
 export type ScreenName = (typeof SCREENS)[number];
 
 const INTRO_LIMIT_MS = 30_000;
@@ -187,9 +187,10 @@ const manualClock = (d: Driver): Pace => ({
 
 /**
  * Plays the seeded first stage by taps until the score rises (taking a screenshot there when asked),
- * then fills one vial until three overflows end the game.
+ * then fills one vial until three overflows end the game (taking another when a vial is first
+ * warned, its pulse on a canvas of its own).
  */
-async function play(d: Driver, pace: Pace, atFirstScore?: () => Promise<void>): Promise<Played> {
+async function play(d: Driver, pace: Pace, atFirstScore?: () => Promise<void>, atWarned?: () => Promise<void>): Promise<Played> {
   const geo = geometryOfBoard((await d.call<Box | null>('box', '.game-board'))!);
   const moves: string[] = [];
   const vials: string[] = [];
@@ -197,6 +198,7 @@ async function play(d: Driver, pace: Pace, atFirstScore?: () => Promise<void>): 
   check(g.phase === 'playing' && g.score === 0, `the stage did not start afresh: ${json(g)}`);
   let vialsAtFirstScore: number[][] | null = null;
   let firstScore = 0;
+  let warned = false;
   for (let n = 0; n < 120 && g.phase !== 'gameOver'; n++) {
     const scoring = vialsAtFirstScore === null;
     const v = scoring ? sortingMove(g) : fillingMove(g);
@@ -221,6 +223,9 @@ async function play(d: Driver, pace: Pace, atFirstScore?: () => Promise<void>): 
       vialsAtFirstScore = g.vials;
       firstScore = g.score;
       await atFirstScore?.();
+    } else if (!scoring && !warned && g.phase === 'playing' && g.vials.some((orbs) => orbs.length === 9 || orbs.length === 10)) {
+      warned = true;
+      await atWarned?.();
     }
   }
   check(vialsAtFirstScore !== null, 'the score never rose');
@@ -422,7 +427,7 @@ export const STEPS: readonly Step[] = [
       await tapOn(d, '.stage-tile[data-stage="0"]');
       await d.call('advance', CROSS_FADE_MS + 200);
       check((await game(d))?.phase === 'playing', 'no game on the stopped clock');
-      result.manual = await play(d, manualClock(d), () => shoot('game'));
+      result.manual = await play(d, manualClock(d), () => shoot('game'), () => shoot('warned'));
       await d.call('advance', 1500);
       check(await visible(d, '.game-over-screen'), 'no game over screen on the stopped clock');
       await shoot('gameOver');

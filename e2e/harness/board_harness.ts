@@ -3,7 +3,7 @@
 // and hands back PNGs for the pixel comparison or paint times for the bench.
 
 import { BoardPainter } from '../../src/painters/board_painter';
-import { BaseLayer } from '../../src/platform/base_layer';
+import { LayerStack } from '../../src/platform/layer_stack';
 import { Canvas2D, clearPaintCaches, paintCacheStats, type Canvas2DTestSwitches } from '../../src/platform/canvas2d';
 import { css } from '../../src/platform/colors';
 import { ReferenceBoardPainter, type ReferenceOptions } from '../../bench/reference_board_painter';
@@ -18,7 +18,7 @@ import { IDLE_SLICE_MS } from '../../src/platform/idle';
 
 
 /** Canvas2D with its layer and composite caches bypassed: everything is drawn straight onto the canvas. */
-function uncached(c2d: Canvas2D): Canvas {
+function uncached(c2d: Canvas2D, ctx: CanvasRenderingContext2D): Canvas {
   return new Proxy(c2d, {
     get(inner, prop, receiver) {
       if (prop === 'layer') {
@@ -27,6 +27,14 @@ function uncached(c2d: Canvas2D): Canvas {
       if (prop === 'composite') {
         return (_key: string, _l: number, _t: number, _r: number, _b: number, parts: readonly CanvasPart[]) => {
           for (const p of parts) p.draw(receiver as Canvas);
+        };
+      }
+      if (prop === 'fade') {
+        return (_key: string, _l: number, _t: number, _r: number, _b: number, opacity: number, draw: (c: Canvas) => void) => {
+          ctx.save();
+          ctx.globalAlpha *= opacity;
+          draw(receiver as Canvas);
+          ctx.restore();
         };
       }
       const v = Reflect.get(inner, prop, inner);
@@ -73,13 +81,13 @@ const SWITCHES: Partial<Record<PainterKind, Canvas2DTestSwitches>> = {
 };
 
 /**
- * A board's canvas as the game's paint host has it: the painter's canvas over a base layer that
- * keeps the board's picture between frames; together they make the picture seen.
+ * A board's canvas as the game's paint host has it: the painter's canvas over the kept canvases
+ * of the board's pictures and pulses; together they make the picture seen.
  */
 interface Target {
   canvas: HTMLCanvasElement;
   ctx: CanvasRenderingContext2D;
-  base: BaseLayer;
+  stack: LayerStack;
   c2d: Canvas2D;
   dpr: number;
 }
@@ -95,22 +103,35 @@ function newCanvas(dpr: number): HTMLCanvasElement {
 }
 
 function target(dpr: number, switches: Canvas2DTestSwitches = {}): Target {
-  const base = new BaseLayer(newCanvas(dpr).getContext('2d')!);
+  const box = document.createElement('div');
+  box.style.cssText = `position: relative; width: ${BOARD_W}px; height: ${BOARD_H}px`;
+  document.body.appendChild(box);
+  const stack = new LayerStack(box);
   const canvas = newCanvas(dpr);
+  stack.resize(canvas.width, canvas.height, BOARD_W, BOARD_H);
   const ctx = canvas.getContext('2d')!;
   // One Canvas2D per canvas for its whole life, as the game's paint host keeps it.
-  return { canvas, ctx, base, c2d: new Canvas2D(ctx, dpr, switches, { base }), dpr };
+  return { canvas, ctx, stack, c2d: new Canvas2D(ctx, dpr, switches, { stack }), dpr };
 }
 
 /** Makes the canvases draw what they were given now (drawing is recorded and rasterised lazily). */
 function rasterise(t: Target): void {
-  t.base.ctx.getImageData(0, 0, 1, 1);
+  for (const k of t.stack.canvases()) k.canvas.getContext('2d')!.getImageData(0, 0, 1, 1);
   t.ctx.getImageData(0, 0, 1, 1);
+}
+
+/**
+ * Every cache emptied, and every target's kept canvases given up: a game that starts now starts
+ * from a new paint host, which keeps nothing of an earlier one.
+ */
+function clearCaches(): void {
+  clearPaintCaches();
+  for (const t of targets.values()) t.stack.dispose();
 }
 
 const flatCanvas = document.createElement('canvas');
 
-/** The picture the two canvases make together, over the world's background if given. */
+/** The picture the canvases make together, as the browser lays them, over the world's background if given. */
 function flatten(t: Target, background?: WorldConfig): CanvasRenderingContext2D {
   flatCanvas.width = t.canvas.width;
   flatCanvas.height = t.canvas.height;
@@ -120,7 +141,11 @@ function flatten(t: Target, background?: WorldConfig): CanvasRenderingContext2D 
     g.fillStyle = css(background.bgColor);
     g.fillRect(0, 0, flatCanvas.width, flatCanvas.height);
   }
-  g.drawImage(t.base.ctx.canvas, 0, 0);
+  for (const k of t.stack.canvases()) {
+    g.globalAlpha = k.opacity;
+    g.drawImage(k.canvas, k.x, k.y);
+  }
+  g.globalAlpha = 1;
   g.drawImage(t.canvas, 0, 0);
   return g;
 }
@@ -151,11 +176,11 @@ function paintState(
     const options = { ...literal, clock: () => clockMs };
     new ReferenceBoardPainter(state, world, boardLeft, boardTop, boardWidth, boardHeight, tubeWidth, orbRadius, options).paint(ctx);
   } else {
-    const canvas = kind === 'uncached' ? uncached(t.c2d) : t.c2d;
-    t.base.begin();
+    const canvas = kind === 'uncached' ? uncached(t.c2d, ctx) : t.c2d;
+    t.stack.begin();
     BoardPainter.forLayout(state, world, l, () => clockMs, symbols).paint(canvas, { width: BOARD_W, height: BOARD_H });
   }
-  t.base.end();
+  t.stack.end();
   ctx.restore();
 }
 
@@ -212,7 +237,7 @@ function farPixels(a: Target, b: Target): number {
 const harness = {
   /** PNG (data URL) of one board state. `fresh` empties the paint caches first. */
   render(kind: PainterKind, name: string, dpr: number, fresh = false, variant: Variant = {}): string {
-    if (fresh) clearPaintCaches();
+    if (fresh) clearCaches();
     const t = targetFor(kind, dpr);
     paintFrame(t, kind, name, variant);
     // The world's background is seen under the board, as the game's ambient canvas is.
@@ -251,7 +276,7 @@ const harness = {
         }
         variant = { state: { particles } };
       }
-      if (churn === 'cold') clearPaintCaches();
+      if (churn === 'cold') clearCaches();
       const t0 = performance.now();
       paintFrame(t, kind, name, variant);
       rasterise(t);
@@ -287,7 +312,7 @@ const harness = {
    * whose longest time is returned too).
    */
   firstFrame(dpr: number, warm: boolean): { ms: number; longestSliceMs: number; slices: number } {
-    clearPaintCaches();
+    clearCaches();
     const t = targetFor('shipped', dpr);
     const { longestSliceMs, slices } = warm ? warmFor(t) : { longestSliceMs: 0, slices: 0 };
     const t0 = performance.now();
@@ -302,7 +327,7 @@ const harness = {
    * composites, and whether a landing or burst was under way.
    */
   gameAgainstUncached(dpr: number, frames: number, warm: boolean): { far: number; event: boolean }[] {
-    clearPaintCaches();
+    clearCaches();
     const shipped = targetFor('shipped', dpr);
     const plain = targetFor('uncached', dpr);
     if (warm) warmFor(shipped);
@@ -314,7 +339,7 @@ const harness = {
     });
   },
 
-  clearCaches: clearPaintCaches,
+  clearCaches,
   cacheStats: paintCacheStats,
 };
 

@@ -47,7 +47,7 @@ export async function startZen(page: Page): Promise<void> {
 
 async function settleGame(page: Page): Promise<void> {
   await page.clock.runFor(CROSS_FADE_MS + 100);
-  await expect(page.locator('.game-board-layer canvas:last-child')).toBeVisible();
+  await expect(page.locator('.game-board-layer canvas[data-layer="live"]')).toBeVisible();
 }
 
 /** What the tests read of the running game. */

@@ -17,6 +17,11 @@ export interface FrameSample {
   /** Of `ms`: the forced rasterisation of the canvases drawn. */
   rasterMs: number;
   mutations: number;
+  /**
+   * Not in `mutations`: changes to the paint hosts' kept canvases, which are the board's picture
+   * (a warning pulse's opacity, a kept canvas added or given up), as its pixels are.
+   */
+  pictureMutations: number;
   /** Nothing shown outside the canvases differs from the frame before. */
   still: boolean;
 }
@@ -94,6 +99,11 @@ function signature(c: GameController | null | undefined): string {
   ]);
 }
 
+function inKeptCanvases(n: Node): boolean {
+  const e = n instanceof Element ? n : n.parentElement;
+  return e?.closest('[data-layer="kept"]') != null;
+}
+
 /** Takes over the page's frame callbacks; call before anything asks for a frame. */
 export function installFrameBench(controller: () => GameController | null | undefined, readBack = true): void {
   window.requestAnimationFrame = (cb: FrameCb): number => {
@@ -107,8 +117,8 @@ export function installFrameBench(controller: () => GameController | null | unde
   };
   // A paint of the canvas host is: clear the canvas, save, the painter, restore. The span from
   // the clear to the restore that closes the host's save is the paint.
-  // A canvas drawn on inside another's paint (the board's base layer, mended where its picture
-  // changed) is rasterised with the frame too.
+  // A canvas drawn on inside another's paint (the board's kept canvases, mended where their
+  // pictures changed) is rasterised with the frame too.
   const proto = CanvasRenderingContext2D.prototype;
   const { clearRect, drawImage, save, restore } = proto;
   const depth = new WeakMap<CanvasRenderingContext2D, number>();
@@ -164,8 +174,10 @@ export function installFrameBench(controller: () => GameController | null | unde
             const r0 = now();
             if (readBack) rasterise();
             const t1 = now();
-            const mutations = observer.takeRecords().length;
-            samples.push({ ms: t1 - t0, paintMs: paintSpan, rasterMs: t1 - r0, mutations, still: sig === lastSig });
+            const records = observer.takeRecords();
+            const pictureMutations = records.filter((r) => inKeptCanvases(r.target)).length;
+            const mutations = records.length - pictureMutations;
+            samples.push({ ms: t1 - t0, paintMs: paintSpan, rasterMs: t1 - r0, mutations, pictureMutations, still: sig === lastSig });
             lastSig = sig;
             if (++k >= frames) {
               measure = null;

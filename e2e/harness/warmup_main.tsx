@@ -30,7 +30,7 @@ const harness = {
     await new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r)));
     const board = document.querySelector<HTMLElement>('.game-board')!;
     const layer = document.querySelector<HTMLElement>('.game-board-layer')!;
-    const canvas = layer.querySelector('canvas')!;
+    const canvas = layer.querySelector<HTMLCanvasElement>('canvas[data-layer="live"]')!;
     const lr = layer.getBoundingClientRect();
     const game = {
       areaWidth: board.offsetWidth,

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import fc from 'fast-check';
 import { fitBoard } from './board_layout';
-import { BoardPainter, type BoardState } from './board_painter';
+import { BoardPainter, isFade, type BoardState } from './board_painter';
 import { RecordingCanvas, type Recorded } from '../platform/recording_canvas';
 import { RAINBOW } from '../core/types';
 import { aurora, ember } from '../core/worlds';
@@ -42,12 +42,15 @@ function painter(over: Partial<BoardState> = {}, opts: { r?: number; clock?: num
   );
 }
 
-const MARKERS = ['save', 'restore', 'translate', 'scale', 'clipRRect', 'layer', 'endLayer', 'composite', 'endComposite', 'part', 'endPart'];
+const MARKERS = ['save', 'restore', 'translate', 'scale', 'clipRRect', 'layer', 'endLayer', 'composite', 'endComposite', 'part', 'endPart', 'fade', 'endFade'];
 type Draw = Exclude<
   Recorded,
-  { op: 'save' | 'restore' | 'translate' | 'scale' | 'clipRRect' | 'layer' | 'endLayer' | 'composite' | 'endComposite' | 'part' | 'endPart' }
+  { op: 'save' | 'restore' | 'translate' | 'scale' | 'clipRRect' | 'layer' | 'endLayer' | 'composite' | 'endComposite' | 'part' | 'endPart' | 'fade' | 'endFade' }
 >;
-/** A drawing call with the scale and offset in force when it was made. */
+/**
+ * A drawing call with the scale and offset in force when it was made. One inside a fade is drawn
+ * at full strength and shown at the fade's opacity: its colour's alpha is the one seen.
+ */
 type Placed = Draw & { sx: number; sy: number; tx: number; ty: number; afterGlass: boolean };
 
 function paint(p: BoardPainter): { calls: Recorded[]; draws: Placed[] } {
@@ -57,13 +60,21 @@ function paint(p: BoardPainter): { calls: Recorded[]; draws: Placed[] } {
   let m = { sx: 1, sy: 1, tx: 0, ty: 0 };
   const stack: (typeof m)[] = [];
   let afterGlass = false;
+  let opacity = 1;
+  const seen = (c: Draw): Draw => {
+    if (opacity === 1 || !('paint' in c) || c.paint.color === undefined) return c;
+    const alpha = Math.round((c.paint.color >>> 24) * opacity);
+    return { ...c, paint: { ...c.paint, color: withAlpha(c.paint.color, alpha) } } as Draw;
+  };
   for (const c of rc.calls) {
     if (c.op === 'endComposite' && c.key.startsWith('board-glass')) afterGlass = true;
+    if (c.op === 'fade') opacity = c.opacity;
+    if (c.op === 'endFade') opacity = 1;
     if (c.op === 'save') stack.push({ ...m });
     else if (c.op === 'restore') m = stack.pop()!;
     else if (c.op === 'translate') m = { ...m, tx: m.tx + m.sx * c.dx, ty: m.ty + m.sy * c.dy };
     else if (c.op === 'scale') m = { ...m, sx: m.sx * c.sx, sy: m.sy * c.sy };
-    else if (!MARKERS.includes(c.op)) draws.push({ ...(c as Draw), ...m, afterGlass });
+    else if (!MARKERS.includes(c.op)) draws.push({ ...seen(c as Draw), ...m, afterGlass });
   }
   expect(stack).toHaveLength(0); // every save is restored
   return { calls: rc.calls, draws };
@@ -179,18 +190,18 @@ describe('cached layers', () => {
    */
   function layerDrawings(p: BoardPainter, into: Map<string, string>, clashes: string[]): void {
     const { calls } = paint(p);
-    const open: { key: string; from: number; fades: boolean }[] = [];
+    const open: { key: string; from: number }[] = [];
     const composites: string[] = [];
-    // A fading part's key names its drawing whatever its opacity: its colours' alpha is left out.
-    const noAlpha = (k: string, v: unknown): unknown => (k === 'color' && typeof v === 'number' ? v & 0xffffff : v);
     calls.forEach((c, n) => {
       if (c.op === 'composite') composites.push(c.key);
       if (c.op === 'endComposite') composites.pop();
-      if (c.op === 'layer') open.push({ key: c.key, from: n + 1, fades: false });
-      if (c.op === 'part') open.push({ key: `${composites[composites.length - 1]} / ${c.key}`, from: n + 1, fades: c.opacity !== undefined });
-      if (c.op === 'endLayer' || c.op === 'endPart') {
-        const { key, from, fades } = open.pop()!;
-        const drawing = JSON.stringify(calls.slice(from, n), fades ? noAlpha : undefined);
+      if (c.op === 'layer') open.push({ key: c.key, from: n + 1 });
+      // A fade's key names its drawing at full strength, whatever its opacity.
+      if (c.op === 'fade') open.push({ key: `fade / ${c.key}`, from: n + 1 });
+      if (c.op === 'part') open.push({ key: `${composites[composites.length - 1]} / ${c.key}`, from: n + 1 });
+      if (c.op === 'endLayer' || c.op === 'endPart' || c.op === 'endFade') {
+        const { key, from } = open.pop()!;
+        const drawing = JSON.stringify(calls.slice(from, n));
         const seen = into.get(key);
         if (seen === undefined) into.set(key, drawing);
         else if (seen !== drawing) clashes.push(key);
@@ -245,21 +256,6 @@ describe('cached layers', () => {
     expect(outside.filter((c) => c.op === 'scale')).toHaveLength(2); // the squash and the next orb's stretch
   });
 
-  /** The parts of the board's composite, by key, with where the recording put them. */
-  function boardParts(p: BoardPainter): { key: string; from: number; to: number; box: Recorded & { op: 'part' } }[] {
-    const { calls } = paint(p);
-    const out: { key: string; from: number; to: number; box: Recorded & { op: 'part' } }[] = [];
-    const open: { box: Recorded & { op: 'part' }; from: number }[] = [];
-    calls.forEach((c, n) => {
-      if (c.op === 'part') open.push({ box: c, from: n + 1 });
-      if (c.op === 'endPart') {
-        const o = open.pop()!;
-        out.push({ key: o.box.key, from: o.from, to: n, box: o.box });
-      }
-    });
-    return out;
-  }
-
   /** The box a drawing call can touch, blur and stroke included, before any clip. */
   function reach(c: Draw): [number, number, number, number] {
     const sigma = 'paint' in c ? (c.paint.blurSigma ?? 0) : 0;
@@ -290,12 +286,12 @@ describe('cached layers', () => {
     type M = { sx: number; sy: number; tx: number; ty: number; clip: [number, number, number, number] };
     let m: M = { sx: 1, sy: 1, tx: 0, ty: 0, clip: [-Infinity, -Infinity, Infinity, Infinity] };
     const stack: M[] = [];
-    const open: (Recorded & { op: 'part' | 'composite' })[] = [];
+    const open: (Recorded & { op: 'part' | 'composite' | 'fade' })[] = [];
     const out: string[] = [];
     const map = (x: number, y: number): [number, number] => [m.tx + m.sx * x, m.ty + m.sy * y];
     for (const c of calls) {
-      if (c.op === 'part' || c.op === 'composite') open.push(c);
-      else if (c.op === 'endPart' || c.op === 'endComposite') open.pop();
+      if (c.op === 'part' || c.op === 'composite' || c.op === 'fade') open.push(c);
+      else if (c.op === 'endPart' || c.op === 'endComposite' || c.op === 'endFade') open.pop();
       else if (c.op === 'save') stack.push({ ...m });
       else if (c.op === 'restore') m = stack.pop()!;
       else if (c.op === 'translate') m = { ...m, tx: m.tx + m.sx * c.dx, ty: m.ty + m.sy * c.dy };
@@ -326,25 +322,23 @@ describe('cached layers', () => {
     expect(strays(painter(state, { clock: 500, symbols: true }))).toEqual([]);
   });
 
-  it('names the strength of a fading part by its opacity alone, and draws it at that strength', () => {
+  it('names the warning pulse by its drawing at full strength, its strength given as the opacity alone', () => {
     const nine = [0, 1, 2, 0, 1, 2, 0, 1, 2];
-    const keys = [0, 300, 700].map((clock) => boardParts(painter({ vials: [nine, [], [], [], []] }, { clock })).map((p) => p.key));
-    expect(keys[1]).toEqual(keys[0]);
-    expect(keys[2]).toEqual(keys[0]);
-    for (const clock of [0, 300, 700]) {
-      const parts = painter({ vials: [nine, [], [], [], []] }, { clock })._tubeParts().filter((p) => p.fade);
-      expect(parts).toHaveLength(1);
-      const part = parts[0]!;
-      const drawn = new RecordingCanvas();
-      part.draw(drawn);
-      const full = new RecordingCanvas();
-      part.fade!.full(full);
-      const [d] = drawn.draws as (Recorded & { op: 'rrect' })[];
-      const [f] = full.draws as (Recorded & { op: 'rrect' })[];
-      expect(f!.paint.color! >>> 24).toBe(255);
-      expect({ ...f, paint: { ...f!.paint, color: 0 } }).toEqual({ ...d, paint: { ...d!.paint, color: 0 } });
-      expect((d!.paint.color! >>> 24) / 255).toBeCloseTo(part.fade!.opacity, 12);
-    }
+    const fades = [0, 300, 700].map((clock) => painter({ vials: [nine, [], [], [], []] }, { clock })._tubeParts().filter(isFade));
+    for (const f of fades) expect(f).toHaveLength(1);
+    const [a, b, c] = fades.map((f) => f[0]!);
+    expect(new Set([a!.key, b!.key, c!.key]).size).toBe(1);
+    expect(new Set([a!.opacity, b!.opacity, c!.opacity]).size).toBe(3);
+    const drawn = new RecordingCanvas();
+    a!.full(drawn);
+    expect(drawn.draws.map((d) => d.op === 'rrect' && d.paint.color! >>> 24)).toEqual([255]);
+  });
+
+  it('splits the kept picture around each pulse, in paint order', () => {
+    const nine = [0, 1, 2, 0, 1, 2, 0, 1, 2];
+    const { calls } = paint(painter({ vials: [[], nine, [], nine, []] }));
+    const order = calls.filter((c) => (c.op === 'composite' && c.key.startsWith('board|')) || c.op === 'fade').map((c) => (c.op === 'fade' ? c.key.split('|').slice(0, 2).join('|') : 'picture'));
+    expect(order).toEqual(['picture', 'pulse|1', 'picture', 'pulse|3', 'picture']);
   });
 });
 

@@ -118,9 +118,22 @@ export class BoardPainter implements Painter, BoardLayout {
   // ---- paint ----
 
   paint(canvas: Canvas, _size: Size): void {
-    const parts = this._tubeParts();
-    const [l, t, r, b] = partsBounds(parts);
-    canvas.composite(`board|${this._staticKey}`, l, t, r, b, parts);
+    // The tubes' kept pictures, each one run of parts between two warning pulses.
+    let run: CanvasPart[] = [];
+    let runs = 0;
+    const close = (): void => {
+      if (run.length === 0) return;
+      const [l, t, r, b] = partsBounds(run);
+      canvas.composite(`board|${runs++}|${this._staticKey}`, l, t, r, b, run);
+      run = [];
+    };
+    for (const item of this._tubeParts()) {
+      if (isFade(item)) {
+        close();
+        canvas.fade(item.key, item.left, item.top, item.right, item.bottom, item.opacity, item.full);
+      } else run.push(item);
+    }
+    close();
     this._drawFallingOrb(canvas);
     this._drawParticles(canvas);
     this._drawPointerAndTimer(canvas);
@@ -147,13 +160,14 @@ export class BoardPainter implements Painter, BoardLayout {
   }
 
   /**
-   * The five tubes as the parts of one picture, in paint order: all shadows, then each tube's
-   * interior, orbs and glows, then all glass. The picture is kept whole between frames and mended
-   * where a part changes: a landing or a burst mends one tube, a moving target two, the warning
-   * pulse and a squashed orb their own places in every frame.
+   * The five tubes as the parts of a picture, in paint order: all shadows, then each tube's
+   * interior, orbs and glows, then all glass. The picture is kept between frames and mended where
+   * a part changes: a landing or a burst mends one tube, a moving target two, a squashed orb its
+   * place in every frame. A warning pulse only fades in and out, and splits the picture in two
+   * around it (see `paint`).
    */
-  _tubeParts(): CanvasPart[] {
-    const parts: CanvasPart[] = [];
+  _tubeParts(): TubeItem[] {
+    const parts: TubeItem[] = [];
     // The shadows never change: one picture of their own under everything.
     const shadows = Array.from({ length: VIAL_COUNT }, (_, i) => this._shadowPart(i));
     const [sl, st, sr, sb] = partsBounds(shadows);
@@ -265,7 +279,7 @@ export class BoardPainter implements Painter, BoardLayout {
    * The parts of vial i's interior, in paint order: its body, inner glow and resting orbs (one
    * picture, redrawn when its orbs change), a squashed top orb, and the glows around the tube.
    */
-  _drawTubeInteriorAndOrbs(parts: CanvasPart[], i: number): void {
+  _drawTubeInteriorAndOrbs(parts: TubeItem[], i: number): void {
     const { phase, queue, squashes, target } = this.controller;
     const vial = this.controller.vials[i] ?? [];
     const count = vial.length;
@@ -340,16 +354,16 @@ export class BoardPainter implements Painter, BoardLayout {
     if (warned) {
       const m = this._clock();
       const a = 60 + roundHalfAway(((Math.sin(m / warnPulsePeriodMs) + 1) / 2) * 80);
-      // The pulse only fades in and out: one key, the strength given as an opacity.
+      // The pulse only fades in and out: one key and one drawing at full strength, shown at a / 255.
       const spill = 2.5 + 3 * 6 + 1;
       parts.push({
-        key: `pulse|${i}`,
+        key: `pulse|${i}|${this._layoutKey}`,
         left: shape.left - spill,
         top: shape.top - spill,
         right: shape.right + spill,
         bottom: shape.bottom + spill,
-        draw: (c) => c.drawRRect(shape, stroke(5, withAlpha(warnColor, a), 6)),
-        fade: { full: (c) => c.drawRRect(shape, stroke(5, withAlpha(warnColor, 255), 6)), opacity: a / 255 },
+        opacity: a / 255,
+        full: (c) => c.drawRRect(shape, stroke(5, withAlpha(warnColor, 255), 6)),
       });
     }
     if (full) glow('full', 6, 8, (c) => c.drawRRect(shape, stroke(6, withAlpha(overflowColor, 140), 8)));
@@ -641,6 +655,27 @@ export class BoardLayerPainter implements Painter {
 }
 
 /** The box that holds every part. */
+/**
+ * A drawing of a tube that only fades in and out (the warning pulse): `full` draws it at full
+ * strength, shown at `opacity`.
+ */
+export interface TubeFade {
+  readonly key: string;
+  readonly left: number;
+  readonly top: number;
+  readonly right: number;
+  readonly bottom: number;
+  readonly opacity: number;
+  readonly full: (canvas: Canvas) => void;
+}
+
+/** One item of the tubes' paint order: a part of a kept picture, or a fade. */
+export type TubeItem = CanvasPart | TubeFade;
+
+export function isFade(item: TubeItem): item is TubeFade {
+  return 'opacity' in item;
+}
+
 function partsBounds(parts: readonly CanvasPart[]): [number, number, number, number] {
   let l = Infinity;
   let t = Infinity;

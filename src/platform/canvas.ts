@@ -133,6 +133,13 @@ export interface Canvas {
    * everything its drawing depends on, and its drawing must stay inside its bounds.
    */
   composite(key: string, left: number, top: number, right: number, bottom: number, parts: readonly CanvasPart[]): void;
+
+  /**
+   * Draws what `draw` paints inside the bounds, at `opacity`: a drawing that only fades in and out
+   * from frame to frame. `draw` paints it at full strength, so `key` names the drawing whatever the
+   * opacity, and an implementation may keep it (as a layer) and show it at each new opacity.
+   */
+  fade(key: string, left: number, top: number, right: number, bottom: number, opacity: number, draw: (canvas: Canvas) => void): void;
 }
 
 /** One part of a composite drawn on a Canvas (see `Part`). */

@@ -10,11 +10,11 @@ import { drawBlurSprite, clearSpriteCache, spriteCacheStats } from './blur_sprit
 import { paintCurrentPath, rrectPath, shapePath, type ShapeGeo } from './canvas_paths';
 import { black, css } from './colors';
 import { makeGradient } from './gradients';
-import type { BaseLayer } from './base_layer';
-import { drawComposite, type CompositeResult } from './composite';
+import { drawComposite, rectOf, type CompositeResult } from './composite';
+import type { FadeLayer, LayerStack } from './layer_stack';
 import { clearLayerCache, drawLayerBitmap, layerCacheStats } from './layers';
 import { drawShadowBlurred } from './shadow_blur';
-import { canvasFilterWorks, type Ctx2D, type Surface } from './surfaces';
+import { canvasFilterWorks, isScaleAndMove, type Ctx2D, type Surface } from './surfaces';
 
 /** Drops every cached sprite and layer (tests, or a page that wants its memory back). */
 export function clearPaintCaches(): void {
@@ -63,8 +63,8 @@ interface WarmingRun {
 export interface Canvas2DPlace {
   /** Builds composites ahead of time, in slices (inside them: the run they share). */
   readonly warming?: Canvas2DWarming | WarmingRun | undefined;
-  /** The paint host's lower canvas, which takes a frame's first composite (base_layer.ts). */
-  readonly base?: BaseLayer | null;
+  /** The paint host's kept canvases, which take the composites and fades a frame opens with (layer_stack.ts). */
+  readonly stack?: LayerStack | null;
   /**
    * Draws inside a kept picture (a composite's or a layer's bitmap), where each shape is drawn
    * once: a blurred disc drawn again the same way gets no device sprite of its own there.
@@ -80,7 +80,7 @@ export class Canvas2D implements Canvas {
   /** Tells apart the layers of canvases that blur differently (only tests draw both ways in a page). */
   private readonly _layerTag: string;
   private readonly _run: WarmingRun | null;
-  private readonly _base: BaseLayer | null;
+  private readonly _stack: LayerStack | null;
   private readonly _inPicture: boolean;
 
   /** What the last composite drawn came to: a warming canvas may leave one half built. */
@@ -90,9 +90,9 @@ export class Canvas2D implements Canvas {
     ctx: Ctx2D,
     readonly pixelRatio: number,
     private readonly _switches: Canvas2DTestSwitches = {},
-    { warming, base = null, inPicture = false }: Canvas2DPlace = {},
+    { warming, stack = null, inPicture = false }: Canvas2DPlace = {},
   ) {
-    this._base = base;
+    this._stack = stack;
     this._inPicture = inPicture;
     this._run = warming === undefined ? null : 'top' in warming ? warming : { warming, unfinished: false, top: this };
     this._ctx = ctx;
@@ -189,7 +189,7 @@ export class Canvas2D implements Canvas {
   }
 
   layer(key: string, left: number, top: number, right: number, bottom: number, draw: (canvas: Canvas) => void): void {
-    this._base?.seal();
+    this._stack?.seal();
     if (!(right - left > 0 && bottom - top > 0)) return;
     const cached = drawLayerBitmap(this._ctx, key + this._layerTag, left, top, right, bottom, (target) =>
       draw(new Canvas2D(target, this.pixelRatio, this._switches, { inPicture: true })),
@@ -206,11 +206,11 @@ export class Canvas2D implements Canvas {
 
   composite(key: string, left: number, top: number, right: number, bottom: number, parts: readonly CanvasPart[]): void {
     const run = this._run;
-    const base = this._base?.take() ? this._base : null;
-    const target = base ? base.ctx : this._ctx;
-    if (base) base.ctx.setTransform(this._ctx.getTransform());
+    const kept = this._stack?.takeComposite() ?? null;
+    const target = kept ? kept.ctx : this._ctx;
+    if (kept) kept.ctx.setTransform(this._ctx.getTransform());
     const result = drawComposite<Canvas>(target, key + this._layerTag, left, top, right, bottom, parts, {
-      ...(base && { retained: base }),
+      ...(kept && { retained: kept }),
       canvasFor: (ctx) => new Canvas2D(ctx, this.pixelRatio, this._switches, { warming: run ?? undefined, inPicture: true }),
       ...(run && {
         budget: () => run.warming.budget(),
@@ -230,7 +230,7 @@ export class Canvas2D implements Canvas {
     if (run && result === 'building') run.unfinished = true;
     this.lastComposite = result;
     if (result !== 'direct') return;
-    base?.giveBack();
+    this._stack?.seal(); // drawn on the canvas above, so everything after it goes there too
     const ctx = this._ctx;
     ctx.save();
     ctx.beginPath();
@@ -240,10 +240,47 @@ export class Canvas2D implements Canvas {
     ctx.restore();
   }
 
+  fade(key: string, left: number, top: number, right: number, bottom: number, opacity: number, draw: (canvas: Canvas) => void): void {
+    if (!(right - left > 0 && bottom - top > 0) || opacity <= 0) return;
+    const m = this._ctx.getTransform();
+    const kept = this._stack && isScaleAndMove(m) ? this._keptFade(m, left, top, right, bottom, opacity) : null;
+    if (kept) {
+      const shows = `${key}${this._layerTag}|${m.a},${m.d},${m.e},${m.f}`;
+      if (kept.shows !== shows) {
+        const g = kept.ctx;
+        g.setTransform(1, 0, 0, 1, 0, 0);
+        g.clearRect(0, 0, g.canvas.width, g.canvas.height);
+        g.setTransform(m.a, 0, 0, m.d, m.e - kept.rect.x0, m.f - kept.rect.y0);
+        draw(new Canvas2D(g, this.pixelRatio, this._switches, { inPicture: true }));
+        kept.shows = shows;
+      }
+      return;
+    }
+    this._stack?.seal();
+    const ctx = this._ctx;
+    ctx.save();
+    ctx.globalAlpha *= opacity;
+    this.layer(key, left, top, right, bottom, draw);
+    ctx.restore();
+  }
+
+  /** The stack's canvas for a fade, placed on the device pixels its bounds reach; null if the frame has drawn anything else. */
+  private _keptFade(m: DOMMatrix, left: number, top: number, right: number, bottom: number, opacity: number): FadeLayer | null {
+    const stack = this._stack!;
+    const r = rectOf(
+      Math.max(0, Math.floor(m.a * left + m.e)),
+      Math.max(0, Math.floor(m.d * top + m.f)),
+      Math.min(stack.width, Math.ceil(m.a * right + m.e)),
+      Math.min(stack.height, Math.ceil(m.d * bottom + m.f)),
+    );
+    if (!(r.x1 > r.x0 && r.y1 > r.y0)) return null;
+    return stack.takeFade(r, opacity);
+  }
+
   // -------------------------------------------------------------------------------------------
 
   private _shape(s: ShapeGeo, paint: Paint): void {
-    this._base?.seal();
+    this._stack?.seal();
     const sigma = paint.blurSigma ?? 0;
     if (sigma > 0) {
       const m = this._ctx.getTransform();
@@ -296,7 +333,7 @@ export class Canvas2D implements Canvas {
 
   /** Fills or strokes the current path with the paint (blur, if any, is the caller's business). */
   private _paintPath(paint: Paint): void {
-    this._base?.seal();
+    this._stack?.seal();
     const ctx = this._ctx;
     paintCurrentPath(ctx, paint, paint.shader ? makeGradient(ctx, paint.shader) : css(paint.color ?? black));
   }

@@ -136,62 +136,33 @@ describe('drawComposite', () => {
     };
     type Ctx = Parameters<typeof drawComposite>[0];
 
-    /** Runs `body` with bitmaps whose contexts log to `log` as "sheet". */
-    const withLoggingBitmaps = (log: string[], body: () => void): void =>
-      withFakeBitmaps(body, (width, height) => loggingCtx('sheet', width, height, log));
-    const part = (key: string, left: number, fade?: number): Part<null> => ({
-      key,
-      left,
-      top: 0,
-      right: left + 10,
-      bottom: 10,
-      draw: () => {},
-      ...(fade !== undefined && { fade: { full: () => {}, opacity: fade } }),
-    });
-    const onScreen = (log: readonly string[]) => log.filter((l) => l.startsWith('screen'));
+    const part = (key: string, left: number, log: string[]): Part<null> => ({ key, left, top: 0, right: left + 10, bottom: 10, draw: () => void log.push(`draw ${key}`) });
 
-    it('takes the whole bitmap once, then only the regions that changed, and nothing when none did', () => {
+    it('draws on the target itself: whole the first time, then only where parts changed, and nothing when none did', () => {
       const log: string[] = [];
-      withLoggingBitmaps(log, () => {
+      withFakeBitmaps(() => {
         const screen = loggingCtx('screen', 40, 20, log) as unknown as Ctx;
-        const base: RetainedTarget = { shown: null, token: {} };
-        const show = (parts: Part<null>[]) => {
+        const kept: RetainedTarget = { kept: null };
+        const show = (key: string, keys: string[]) => {
           log.length = 0;
-          drawComposite(screen, 'kept', 0, 0, 20, 10, parts, { canvasFor: () => null, retained: base });
-          return onScreen(log);
+          drawComposite(screen, key, 0, 0, 20, 10, keys.map((k, i) => part(k, 10 * i, log)), { canvasFor: () => null, retained: kept });
+          return log.slice();
         };
-        expect(show([part('a', 0), part('b', 10)])).toEqual(['screen: clear 0,0 40x20', 'screen: image in all']);
-        expect(show([part('a', 0), part('b', 10)])).toEqual([]);
-        expect(show([part('a', 0), part('b2', 10)])).toEqual(['screen: clear 10,0 10x10', 'screen: image in 10,0 10x10']);
-        // Shown meanwhile on another target that keeps its pixels: this one has to take it whole again.
-        const other: RetainedTarget = { shown: null, token: {} };
-        drawComposite(loggingCtx('other', 40, 20, []) as unknown as Ctx, 'kept', 0, 0, 20, 10, [part('a', 0), part('b', 10)], { canvasFor: () => null, retained: other });
-        expect(show([part('a', 0), part('b', 10)])).toEqual(['screen: clear 0,0 40x20', 'screen: image in all']);
+        expect(show('kept', ['a', 'b'])).toEqual(['screen: clear 0,0 40x20', 'screen: clear 0,0 20x10', 'draw a', 'draw b']);
+        expect(show('kept', ['a', 'b'])).toEqual([]);
+        expect(show('kept', ['a', 'b2'])).toEqual(['screen: clear 10,0 10x10', 'draw b2']);
+        // Another composite on the same target: drawn whole.
+        expect(show('other', ['a', 'b2'])).toEqual(['screen: clear 0,0 40x20', 'screen: clear 0,0 20x10', 'draw a', 'draw b2']);
       });
     });
 
-    it('blends a fade on the target itself, and brings the bitmap up to date before it is drawn elsewhere', () => {
+    it('takes a finished bitmap of the same composite (a warmed one) in one image draw, then draws only what differs', () => {
       const log: string[] = [];
-      withLoggingBitmaps(log, () => {
-        const screen = loggingCtx('screen', 40, 20, log) as unknown as Ctx;
-        const base: RetainedTarget = { shown: null, token: {} };
-        const parts = (opacity: number) => [part('a', 0), part('pulse', 10, opacity)];
-        drawComposite(screen, 'faded', 0, 0, 20, 10, parts(0.5), { canvasFor: () => null, retained: base });
-        log.length = 0;
-        drawComposite(screen, 'faded', 0, 0, 20, 10, parts(0.7), { canvasFor: () => null, retained: base });
-        // Below, the pulse at its new strength, above: three draws in the pulse's rect there, none in the bitmap.
-        const rect = 'image in 10,0 10x10';
-        expect(log).toEqual([`screen: ${rect}`, `screen: ${rect}`, `screen: ${rect}`]);
-        // The bitmap itself still shows the pulse at 0.5: drawn on a plain target, it is blended first.
-        log.length = 0;
-        drawComposite(loggingCtx('plain', 40, 20, log) as unknown as Ctx, 'faded', 0, 0, 20, 10, parts(0.7), { canvasFor: () => null });
-        expect(log).toEqual([`sheet: ${rect}`, `sheet: ${rect}`, `sheet: ${rect}`, 'plain: image in all']);
-        // At a new strength on the plain target, then back on the kept one at that strength: the
-        // kept one must take the pulse's rect again, though its opacity did not move since.
-        drawComposite(loggingCtx('plain', 40, 20, []) as unknown as Ctx, 'faded', 0, 0, 20, 10, parts(0.9), { canvasFor: () => null });
-        log.length = 0;
-        drawComposite(screen, 'faded', 0, 0, 20, 10, parts(0.9), { canvasFor: () => null, retained: base });
-        expect(onScreen(log)).toContain(`screen: ${rect}`);
+      withFakeBitmaps(() => {
+        drawComposite(target(), 'warmed', 0, 0, 20, 10, [part('a', 0, []), part('b', 10, [])], { canvasFor: () => null, budget: () => true, show: false });
+        const screen = loggingCtx('screen', 20, 20, log) as unknown as Ctx;
+        drawComposite(screen, 'warmed', 0, 0, 20, 10, [part('a', 0, log), part('b2', 10, log)], { canvasFor: () => null, retained: { kept: null } });
+        expect(log).toEqual(['screen: clear 0,0 20x20', 'screen: image in all', 'screen: clear 10,0 10x10', 'draw b2']);
       });
     });
   });

@@ -4,15 +4,15 @@
 // kind); a resize or a change of the display's pixel ratio repaints with the current painter.
 // Nothing in the DOM changes from frame to frame: only the canvas's pixels do.
 //
-// A `layered` host has a second canvas under the painter's, which keeps its pixels between frames
-// and takes the first composite of each frame (base_layer.ts): a board whose kept picture did not
-// change then costs only its live parts.
+// A `layered` host has kept canvases under the painter's, which take the composites and fades a
+// frame opens with (layer_stack.ts): a board whose kept pictures did not change then costs only
+// its live parts, and a fading drawing costs no drawing at all.
 
 import type { JSX } from 'preact';
 import { useLayoutEffect, useMemo, useRef } from 'preact/hooks';
 import type { Painter, Size } from './canvas';
-import { BaseLayer } from './base_layer';
 import { Canvas2D } from './canvas2d';
+import { LayerStack } from './layer_stack';
 import { observeSize } from './resize';
 
 export interface CustomPaintProps {
@@ -32,7 +32,7 @@ export interface CustomPaintProps {
    * at a lower ratio and cost far less to paint.
    */
   maxPixelRatio?: number;
-  /** A second canvas under the painter's keeps each frame's first composite (see above). */
+  /** Kept canvases under the painter's take the composites and fades each frame opens with (see above). */
   layered?: boolean;
 }
 
@@ -42,7 +42,7 @@ interface HostState {
   size: Size | null;
   canvas2d: Canvas2D | null;
   ctx: CanvasRenderingContext2D | null;
-  base: BaseLayer | null;
+  stack: LayerStack | null;
 }
 
 /**
@@ -86,8 +86,8 @@ function needsRepaint(prev: Painter | null, next: Painter): boolean {
 
 export function CustomPaint(props: CustomPaintProps): JSX.Element {
   const canvasRef = useRef<HTMLCanvasElement>(null);
-  const baseRef = useRef<HTMLCanvasElement>(null);
-  const state = useRef<HostState>({ painter: null, size: null, canvas2d: null, ctx: null, base: null });
+  const stackRef = useRef<HTMLDivElement>(null);
+  const state = useRef<HostState>({ painter: null, size: null, canvas2d: null, ctx: null, stack: null });
   const propsRef = useRef(props);
   propsRef.current = props;
   const fixed = props.width !== undefined && props.height !== undefined;
@@ -111,28 +111,20 @@ export function CustomPaint(props: CustomPaintProps): JSX.Element {
       if (!st.ctx) st.ctx = canvas.getContext('2d');
       const ctx = st.ctx;
       if (!ctx) return;
-      const baseCanvas = baseRef.current;
-      if (baseCanvas && (baseCanvas.width !== bw || baseCanvas.height !== bh)) {
-        baseCanvas.width = bw; // which clears it
-        baseCanvas.height = bh;
-        st.base?.clear();
-      }
-      if (baseCanvas && !st.base) {
-        const baseCtx = baseCanvas.getContext('2d');
-        if (baseCtx) st.base = new BaseLayer(baseCtx);
-      }
-      const base = st.base;
-      if (!st.canvas2d || st.canvas2d.pixelRatio !== dpr) st.canvas2d = new Canvas2D(ctx, dpr, {}, { base });
+      if (stackRef.current && !st.stack) st.stack = new LayerStack(stackRef.current);
+      const stack = st.stack;
+      stack?.resize(bw, bh, cssW, cssH);
+      if (!st.canvas2d || st.canvas2d.pixelRatio !== dpr) st.canvas2d = new Canvas2D(ctx, dpr, {}, { stack });
       const c2d = st.canvas2d;
       ctx.setTransform(1, 0, 0, 1, 0, 0);
       ctx.clearRect(0, 0, bw, bh);
       ctx.save();
       ctx.setTransform(...transform);
-      base?.begin();
+      stack?.begin();
       try {
         painter.paint(c2d, size);
       } finally {
-        base?.end();
+        stack?.end();
         ctx.restore();
       }
     },
@@ -162,15 +154,15 @@ export function CustomPaint(props: CustomPaintProps): JSX.Element {
   // again), and a phone's browser counts canvas memory against a small budget until the element
   // itself is collected.
   useLayoutEffect(() => {
-    const canvases = [canvasRef.current, baseRef.current];
+    const canvas = canvasRef.current;
     const st = state.current;
     return () => {
+      st.stack?.dispose();
       st.ctx = null;
       st.canvas2d = null;
-      st.base = null;
+      st.stack = null;
       st.size = null;
-      for (const canvas of canvases) {
-        if (!canvas) continue;
+      if (canvas) {
         canvas.width = 0;
         canvas.height = 0;
       }
@@ -251,11 +243,12 @@ export function CustomPaint(props: CustomPaintProps): JSX.Element {
     );
   }
   if (props.layered && !fixed) {
-    // Both fill the same box; the later one lies on top.
+    // Both fill the same box; the painter's canvas lies on top. The kept canvases are the stack's
+    // own: the toolkit renders their box empty and never looks inside it.
     return (
       <>
-        <canvas ref={baseRef} class={props.class} style={style} data-layer="base" />
-        <canvas ref={canvasRef} class={props.class} style={style} />
+        <div ref={stackRef} class={props.class} style={style} data-layer="kept" />
+        <canvas ref={canvasRef} class={props.class} style={style} data-layer="live" />
       </>
     );
   }

@@ -34,10 +34,19 @@ export type Recorded =
       readonly top: number;
       readonly right: number;
       readonly bottom: number;
-      /** A fading part's opacity; its drawing is recorded as drawn at that opacity. */
-      readonly opacity?: number;
     }
   | { readonly op: 'endPart'; readonly key: string }
+  | {
+      readonly op: 'fade';
+      readonly key: string;
+      readonly left: number;
+      readonly top: number;
+      readonly right: number;
+      readonly bottom: number;
+      /** Its drawing is recorded at full strength. */
+      readonly opacity: number;
+    }
+  | { readonly op: 'endFade'; readonly key: string }
   | { readonly op: 'endComposite'; readonly key: string };
 
 export class RecordingCanvas implements Canvas {
@@ -95,12 +104,16 @@ export class RecordingCanvas implements Canvas {
     // Every part inline, in order, between its markers.
     this.calls.push({ op: 'composite', key, left, top, right, bottom });
     for (const p of parts) {
-      const box = { op: 'part' as const, key: p.key, left: p.left, top: p.top, right: p.right, bottom: p.bottom };
-      this.calls.push(p.fade ? { ...box, opacity: p.fade.opacity } : box);
+      this.calls.push({ op: 'part', key: p.key, left: p.left, top: p.top, right: p.right, bottom: p.bottom });
       p.draw(this);
       this.calls.push({ op: 'endPart', key: p.key });
     }
     this.calls.push({ op: 'endComposite', key });
+  }
+  fade(key: string, left: number, top: number, right: number, bottom: number, opacity: number, draw: (canvas: Canvas) => void): void {
+    this.calls.push({ op: 'fade', key, left, top, right, bottom, opacity });
+    draw(this);
+    this.calls.push({ op: 'endFade', key });
   }
 
   /** The drawing calls only (no save/restore/transform/clip/layer markers). */

@@ -1,0 +1,190 @@
+// The kept canvases under a paint host's painter canvas. A frame that opens with kept pictures
+// (the board's composites) and drawings that only fade in and out (the warning pulses) puts each
+// on a canvas of its own, in paint order, before anything is drawn on the canvas above:
+//
+// - a composite's canvas keeps its pixels between frames, so the composite is mended there only
+//   where it changed, and a frame in which nothing in it changed draws nothing there;
+// - a fade's canvas holds its drawing at full strength, drawn once, and the fade's strength is the
+//   canvas's CSS opacity. The browser lays the canvases together in order, which is exactly the
+//   drawing at that strength between the pictures below and above it, and a new strength costs
+//   no drawing at all.
+//
+// Composite canvases cover the whole host; a fade's canvas covers its own device rect, placed on
+// the host's device pixels.
+
+import type { DeviceRect, RetainedTarget } from './composite';
+
+type FrameState = 'closed' | 'open';
+
+interface Layer {
+  readonly kind: 'composite' | 'fade';
+  readonly canvas: HTMLCanvasElement;
+  readonly ctx: CanvasRenderingContext2D;
+}
+
+/** A canvas that keeps one composite between frames. */
+export interface CompositeLayer extends Layer, RetainedTarget {
+  readonly kind: 'composite';
+}
+
+/** A canvas that shows one drawing at the opacity of its fade. */
+export interface FadeLayer extends Layer {
+  readonly kind: 'fade';
+  /** What it shows (the drawing's key and device rect), null while clear. */
+  shows: string | null;
+  rect: DeviceRect;
+  opacity: number;
+}
+
+/** Where one kept canvas lies over the host's backing store, and how strongly it is shown. */
+export interface StackedCanvas {
+  readonly canvas: HTMLCanvasElement;
+  readonly x: number;
+  readonly y: number;
+  readonly opacity: number;
+}
+
+export class LayerStack {
+  private _layers: (CompositeLayer | FadeLayer)[] = [];
+  private _next = 0;
+  private _state: FrameState = 'closed';
+  private _width = 0;
+  private _height = 0;
+  /** Device pixels per CSS pixel of the host's backing store, on each axis. */
+  private _sx = 1;
+  private _sy = 1;
+
+  constructor(readonly container: HTMLElement) {}
+
+  /** The host's backing store is width × height device pixels over cssWidth × cssHeight. */
+  resize(width: number, height: number, cssWidth: number, cssHeight: number): void {
+    if (width === this._width && height === this._height) return;
+    this._width = width;
+    this._height = height;
+    this._sx = width / cssWidth;
+    this._sy = height / cssHeight;
+    for (const l of this._layers) this._release(l);
+    this._layers = [];
+  }
+
+  get width(): number {
+    return this._width;
+  }
+  get height(): number {
+    return this._height;
+  }
+
+  /** A frame starts: kept pictures drawn before anything else go to canvases of their own. */
+  begin(): void {
+    this._state = 'open';
+    this._next = 0;
+  }
+
+  /** Something was drawn on the canvas above: from now on this frame, everything goes there. */
+  seal(): void {
+    this._state = 'closed';
+  }
+
+  /** The canvas for the frame's next composite, or null once the frame has drawn anything else. */
+  takeComposite(): CompositeLayer | null {
+    if (this._state !== 'open') return null;
+    const l = this._slot('composite');
+    return l?.kind === 'composite' ? l : null;
+  }
+
+  /**
+   * The canvas for the frame's next fade, at device rect r of the host, shown at `opacity`; or null
+   * once the frame has drawn anything else. Its `shows` says whether it already holds the drawing.
+   */
+  takeFade(r: DeviceRect, opacity: number): FadeLayer | null {
+    if (this._state !== 'open') return null;
+    const l = this._slot('fade');
+    if (l?.kind !== 'fade') return null;
+    const o = l.rect;
+    if (o.x0 !== r.x0 || o.y0 !== r.y0 || o.x1 !== r.x1 || o.y1 !== r.y1) {
+      const c = l.canvas;
+      c.width = r.x1 - r.x0; // which clears it
+      c.height = r.y1 - r.y0;
+      c.style.left = `${r.x0 / this._sx}px`;
+      c.style.top = `${r.y0 / this._sy}px`;
+      c.style.width = `${(r.x1 - r.x0) / this._sx}px`;
+      c.style.height = `${(r.y1 - r.y0) / this._sy}px`;
+      l.rect = r;
+      l.shows = null;
+    }
+    if (l.opacity !== opacity) {
+      l.opacity = opacity;
+      l.canvas.style.opacity = `${opacity}`;
+    }
+    return l;
+  }
+
+  /** The frame is done: canvases it did not use are given up. */
+  end(): void {
+    this._state = 'closed';
+    for (const l of this._layers.splice(this._next)) this._release(l);
+  }
+
+  /** Every kept canvas in paint order, with its place and opacity (tests and benches lay them together). */
+  canvases(): StackedCanvas[] {
+    return this._layers.map((l) => ({
+      canvas: l.canvas,
+      x: l.kind === 'fade' ? l.rect.x0 : 0,
+      y: l.kind === 'fade' ? l.rect.y0 : 0,
+      opacity: l.kind === 'fade' ? l.opacity : 1,
+    }));
+  }
+
+  /** Gives every canvas back (the host is going away). */
+  dispose(): void {
+    for (const l of this._layers) this._release(l);
+    this._layers = [];
+  }
+
+  /** The frame's next canvas, of `kind`: the one in its place if it is of that kind, else a new one put there. */
+  private _slot(kind: 'composite' | 'fade'): CompositeLayer | FadeLayer | null {
+    const i = this._next;
+    let l = this._layers[i];
+    if (l?.kind !== kind) {
+      const made = this._make(kind);
+      if (!made) {
+        this._state = 'closed';
+        return null;
+      }
+      this.container.insertBefore(made.canvas, l?.canvas ?? null);
+      this._layers.splice(i, 0, made);
+      l = made;
+    }
+    this._next = i + 1;
+    return l;
+  }
+
+  private _make(kind: 'composite' | 'fade'): CompositeLayer | FadeLayer | null {
+    const canvas = document.createElement('canvas');
+    const ctx = canvas.getContext('2d');
+    if (!ctx) return null;
+    const s = canvas.style;
+    s.position = 'absolute';
+    s.display = 'block';
+    s.pointerEvents = 'none';
+    if (kind === 'composite') {
+      canvas.width = this._width;
+      canvas.height = this._height;
+      s.left = '0';
+      s.top = '0';
+      s.width = '100%';
+      s.height = '100%';
+      return { kind, canvas, ctx, kept: null };
+    }
+    canvas.width = 0;
+    canvas.height = 0;
+    s.willChange = 'opacity'; // its strength changes every frame: a layer of its own in the compositor
+    return { kind, canvas, ctx, shows: null, rect: { x0: 0, y0: 0, x1: 0, y1: 0 }, opacity: 1 };
+  }
+
+  private _release(l: Layer): void {
+    l.canvas.remove();
+    l.canvas.width = 0;
+    l.canvas.height = 0;
+  }
+}
