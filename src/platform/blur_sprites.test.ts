@@ -219,3 +219,70 @@ describe('soft discs drawn again the same way', () => {
     expect(made).toHaveLength(1);
   });
 });
+
+describe('a wide glow drawn again at the same place', () => {
+  /** Contexts whose every call does nothing, but for the image draws, which are logged with the surface drawn on. */
+  const log: { on: string; args: unknown[] }[] = [];
+  const quietCtx = (name: string): Ctx2D =>
+    new Proxy({ globalAlpha: 1, filter: 'none', canvas: { width: 1, height: 1 } } as Record<string | symbol, unknown>, {
+      get: (o, k) => (k in o ? o[k] : k === 'drawImage' ? (...args: unknown[]) => void log.push({ on: name, args }) : () => undefined),
+      set: (o, k, v) => {
+        o[k] = v;
+        return true;
+      },
+    }) as unknown as Ctx2D;
+  let saved: unknown;
+  let surfaces = 0;
+  beforeEach(() => {
+    saved = (globalThis as { OffscreenCanvas?: unknown }).OffscreenCanvas;
+    (globalThis as { OffscreenCanvas?: unknown }).OffscreenCanvas = class {
+      readonly name = `surface ${surfaces++}`;
+      constructor(
+        readonly width: number,
+        readonly height: number,
+      ) {}
+      getContext() {
+        return quietCtx(this.name);
+      }
+    };
+    log.length = 0;
+    surfaces = 0;
+    clearSpriteCache();
+  });
+  afterEach(() => {
+    (globalThis as { OffscreenCanvas?: unknown }).OffscreenCanvas = saved;
+    clearSpriteCache();
+  });
+
+  // The target glow around a tube at pixel ratio 3: a stroke 8 wide, blurred by sigma 10.
+  const m = { a: 3, b: 0, c: 0, d: 3, e: 0.5, f: 0 } as DOMMatrix;
+  const glow = (ctx: Ctx2D, left: number, redrawn = true): boolean =>
+    drawBlurSprite(ctx, { kind: 'rrect', l: left, t: 100, r: left + 70, b: 583, radius: 21 }, { color: 0x64_7ab8ff, style: 'stroke', strokeWidth: 8 }, 10, m, 3, true, false, redrawn);
+
+  it('is blitted 1:1 from a device copy of its stretched draw, made the second time', () => {
+    const screen = quietCtx('screen');
+    for (const left of [20, 20, 20]) expect(glow(screen, left)).toBe(true);
+    const onScreen = log.filter((d) => d.on === 'screen');
+    expect(onScreen.map((d) => d.args.length)).toEqual([5, 3, 3]); // scaled, then two blits
+    // The copy is the very stretched draw, moved by whole device pixels: its phase and size in the
+    // copy plus the blit's place give back the device rect of the scaled draw.
+    const copy = log.find((d) => d.on !== 'screen' && d.args.length === 5)!;
+    const [, fx, fy, dw, dh] = copy.args as number[];
+    const [, ix, iy] = onScreen[1]!.args as number[];
+    const [, x, y, w, h] = onScreen[0]!.args as number[];
+    expect(ix! + fx!).toBeCloseTo(m.a * x! + m.e, 9);
+    expect(iy! + fy!).toBeCloseTo(m.d * y! + m.f, 9);
+    expect([dw, dh]).toEqual([m.a * w!, m.d * h!]);
+    expect(fx).toBeGreaterThanOrEqual(0);
+    expect(fx).toBeLessThan(1);
+  });
+
+  it.each<[string, number[], boolean]>([
+    ['at another sub-pixel phase each time', [20, 20.1, 20.2], true],
+    ['on a canvas where every shape is drawn once', [20, 20, 20], false],
+  ])('stays a scaled draw %s', (_name, lefts, redrawn) => {
+    const screen = quietCtx('screen');
+    for (const left of lefts) glow(screen, left, redrawn);
+    expect(log.filter((d) => d.on === 'screen').map((d) => d.args.length)).toEqual([5, 5, 5]);
+  });
+});

@@ -127,9 +127,10 @@ const MAX_STEADY_DISC_PIXELS = 600_000;
 const _sprites = new LruCache<Surface>(16_000_000, 800);
 
 /**
- * Device sprite keys of soft discs asked for lately. A disc drawn again with the same key (a halo
- * or glow standing still for many frames) is worth its own device-resolution sprite, blitted 1:1;
- * a one-off disc (a shrinking particle, a new size every tick) is not, and keeps the shared one.
+ * Device sprite keys of soft discs (and of stretched sprites' device copies) asked for lately. A
+ * disc drawn again with the same key (a halo or glow standing still for many frames) is worth its
+ * own device-resolution sprite, blitted 1:1; a one-off disc (a shrinking particle, a new size every
+ * tick) is not, and keeps the shared one.
  */
 const _recentDiscs = new LruCache<true>(Infinity, 300);
 
@@ -254,7 +255,8 @@ function blurredShape(s: ShapeGeo, paint: Paint, sigma: number, color: Color, vi
  *   kept at device resolution and blitted 1:1 on whole device pixels, which costs a tenth of a
  *   stretched draw;
  * - otherwise (a squash, or a sprite too big for device resolution) a sprite held at a few pixels
- *   per sigma is drawn stretched with the shape.
+ *   per sigma is drawn stretched with the shape, or, drawn again at the same device place, from a
+ *   device copy of that stretched draw (see `deviceCopy`).
  */
 export function drawBlurSprite(
   ctx: Ctx2D,
@@ -266,6 +268,8 @@ export function drawBlurSprite(
   viaFilter: boolean,
   /** false where each shape is drawn once (inside a kept picture): none there earns a sprite of its own. */
   steady = true,
+  /** false where every shape is drawn once (a cache warmer's canvas): no stretched sprite earns a device copy. */
+  redrawn = steady,
 ): boolean {
   const color = paint.color ?? black;
   if (alphaOf(color) === 0) return true;
@@ -282,7 +286,7 @@ export function drawBlurSprite(
     const place = devicePlacement(b, m);
     if (place) return drawDeviceSprite(ctx, b, m.a, place);
   }
-  return drawStretchedSprite(ctx, b, deviceScale);
+  return drawStretchedSprite(ctx, b, deviceScale, m, redrawn);
 }
 
 /** Sprites blurred through shadows never stand in for filtered ones (only tests draw both ways in one page). */
@@ -418,8 +422,13 @@ function drawDeviceSprite(ctx: Ctx2D, b: BlurredShape, k: number, p: DevicePlace
   return true;
 }
 
-/** A sprite at a few pixels per sigma, drawn over the shape's box under the current transform. */
-function drawStretchedSprite(ctx: Ctx2D, b: BlurredShape, deviceScale: number): boolean {
+/**
+ * A sprite at a few pixels per sigma, drawn over the shape's box under the current transform. One
+ * drawn again at the same device place (a glow around a tube, drawn again wherever its picture is
+ * mended) is drawn from a copy of that stretched draw at device resolution, blitted 1:1: the same
+ * pixels, for about a quarter of the cost of a scaled draw.
+ */
+function drawStretchedSprite(ctx: Ctx2D, b: BlurredShape, deviceScale: number, m: DOMMatrix, redrawn: boolean): boolean {
   const res = spriteResolution(b.sigma, deviceScale);
   const width = Math.ceil((b.width + 2 * b.pad) * res);
   const height = Math.ceil((b.height + 2 * b.pad) * res);
@@ -429,7 +438,52 @@ function drawStretchedSprite(ctx: Ctx2D, b: BlurredShape, deviceScale: number): 
   if (!img) return false;
   const prev = ctx.globalAlpha;
   ctx.globalAlpha = prev * (b.alpha / 255);
-  ctx.drawImage(img, b.x0 - b.pad, b.y0 - b.pad, width / res, height / res);
+  const copy = redrawn ? deviceCopy(img, key, b.x0 - b.pad, b.y0 - b.pad, width / res, height / res, m) : null;
+  if (copy) {
+    ctx.save();
+    ctx.setTransform(1, 0, 0, 1, 0, 0);
+    ctx.drawImage(copy.surface, copy.ix, copy.iy);
+    ctx.restore();
+  } else {
+    ctx.drawImage(img, b.x0 - b.pad, b.y0 - b.pad, width / res, height / res);
+  }
   ctx.globalAlpha = prev;
   return true;
+}
+
+/** Largest device copy of a stretched sprite: a glow around a tube at pixel ratio 3 is about 700,000 pixels. */
+const MAX_DEVICE_COPY_PIXELS = 800_000;
+
+/**
+ * The device-resolution copy of `img` drawn stretched over (x, y, w, h) under m, and the whole
+ * device pixel it is blitted at; null unless the same draw was asked for lately (the first time,
+ * it is only remembered, so a one-off draw renders no copy).
+ */
+function deviceCopy(img: Surface, key: string, x: number, y: number, w: number, h: number, m: DOMMatrix): { surface: Surface; ix: number; iy: number } | null {
+  if (!(m.b === 0 && m.c === 0 && m.a > 0 && m.d > 0)) return null;
+  const dx = m.a * x + m.e;
+  const dy = m.d * y + m.f;
+  const ix = Math.floor(dx);
+  const iy = Math.floor(dy);
+  const fx = dx - ix;
+  const fy = dy - iy;
+  const dw = m.a * w;
+  const dh = m.d * h;
+  const cw = Math.ceil(fx + dw);
+  const ch = Math.ceil(fy + dh);
+  if (cw * ch > MAX_DEVICE_COPY_PIXELS) return null;
+  const copyKey = `${key}|copy${m.a},${m.d},${fx},${fy}`;
+  let surface = _sprites.get(copyKey);
+  if (!surface) {
+    if (!_recentDiscs.get(copyKey)) {
+      _recentDiscs.set(copyKey, true, 0);
+      return null;
+    }
+    const made = newSurface(cw, ch);
+    if (!made) return null;
+    made.ctx.drawImage(img, fx, fy, dw, dh);
+    surface = made.surface;
+    _sprites.set(copyKey, surface, cw * ch);
+  }
+  return { surface, ix, iy };
 }

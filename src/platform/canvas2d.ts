@@ -301,7 +301,8 @@ export class Canvas2D implements Canvas {
     const sprited = this._useSprites && !paint.shader;
     // A warming canvas draws everything once, ahead of time: no disc of it earns a sprite of its own.
     const steady = !this._inPicture && this._run === null;
-    if (sprited && drawBlurSprite(this._ctx, s, paint, sigma, m, deviceScale, this._viaFilter, steady)) return;
+    // A kept picture is mended where it changes, so its glows are drawn again there: not the warmer's.
+    if (sprited && drawBlurSprite(this._ctx, s, paint, sigma, m, deviceScale, this._viaFilter, steady, this._run === null)) return;
     // Filter and shadow blur evenly in device pixels: under an uneven scale (a squash) the sigma
     // takes the mean of the two scales, so the blur covers the same area as the squashed one.
     const deviceSigma = sigma * Math.sqrt(Math.abs(m.a * m.d - m.b * m.c));
