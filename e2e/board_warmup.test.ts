@@ -37,6 +37,21 @@ for (const [width, height, dpr] of windows) {
   });
 }
 
+test('a game whose warning pulses come and go looks as the same game drawn without kept pictures', async ({ page }) => {
+  // The seeded game warns a vial at a landing (its picture is split around the new pulse) and,
+  // later, fills warned vials (two pictures become one where a pulse has gone), all before frame 600.
+  test.setTimeout(300_000);
+  await page.route('**/@vite/client', (r) => r.fulfill({ contentType: 'text/javascript', body: QUIET_VITE_CLIENT }));
+  await page.goto(harnessUrl('e2e/harness/board.html'));
+  await page.waitForFunction(() => window.boardHarness !== undefined);
+  const frames = await page.evaluate(() => window.boardHarness.gameAgainstUncached(1, 600, false));
+  const far = frames.map((f) => f.far);
+  console.log(`far pixels against the plain drawing: at most ${Math.max(...far)} in ${frames.length} frames`);
+  // Edge rounding leaves up to about 160 pixels far apart; a picture laid in the wrong order, or
+  // one left out, puts thousands there.
+  expect(far.flatMap((n, i) => (n > 400 ? [`frame ${i}: ${n}`] : []))).toEqual([]);
+});
+
 test.describe('a game after the warmer', () => {
   test.use({ viewport: { width: 390, height: 844 } });
   for (const [dpr, frames] of [

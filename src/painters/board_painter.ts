@@ -118,19 +118,21 @@ export class BoardPainter implements Painter, BoardLayout {
   // ---- paint ----
 
   paint(canvas: Canvas, _size: Size): void {
-    // The tubes' kept pictures, each one run of parts between two warning pulses.
+    // The tubes' kept pictures, each one run of parts between two warning pulses, named after the
+    // pulse it follows: a run keeps its name (and its kept picture) while other pulses come and go.
     let run: CanvasPart[] = [];
-    let runs = 0;
+    let after = 'start';
     const close = (): void => {
       if (run.length === 0) return;
       const [l, t, r, b] = partsBounds(run);
-      canvas.composite(`board|${runs++}|${this._staticKey}`, l, t, r, b, run);
+      canvas.composite(`board|${after}|${this._staticKey}`, l, t, r, b, run);
       run = [];
     };
     for (const item of this._tubeParts()) {
       if (isFade(item)) {
         close();
         canvas.fade(item.key, item.left, item.top, item.right, item.bottom, item.opacity, item.full);
+        after = item.key;
       } else run.push(item);
     }
     close();

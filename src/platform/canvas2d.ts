@@ -206,11 +206,12 @@ export class Canvas2D implements Canvas {
 
   composite(key: string, left: number, top: number, right: number, bottom: number, parts: readonly CanvasPart[]): void {
     const run = this._run;
-    const kept = this._stack?.takeComposite() ?? null;
+    const stack = this._stack;
+    const kept = stack?.takeComposite(key + this._layerTag) ?? null;
     const target = kept ? kept.ctx : this._ctx;
     if (kept) kept.ctx.setTransform(this._ctx.getTransform());
     const result = drawComposite<Canvas>(target, key + this._layerTag, left, top, right, bottom, parts, {
-      ...(kept && { retained: kept }),
+      ...(kept && stack && { retained: kept, donors: () => stack.untaken() }),
       canvasFor: (ctx) => new Canvas2D(ctx, this.pixelRatio, this._switches, { warming: run ?? undefined, inPicture: true }),
       ...(run && {
         budget: () => run.warming.budget(),
@@ -243,7 +244,7 @@ export class Canvas2D implements Canvas {
   fade(key: string, left: number, top: number, right: number, bottom: number, opacity: number, draw: (canvas: Canvas) => void): void {
     if (!(right - left > 0 && bottom - top > 0) || opacity <= 0) return;
     const m = this._ctx.getTransform();
-    const kept = this._stack && isScaleAndMove(m) ? this._keptFade(m, left, top, right, bottom, opacity) : null;
+    const kept = this._stack && isScaleAndMove(m) ? this._keptFade(key + this._layerTag, m, left, top, right, bottom, opacity) : null;
     if (kept) {
       const shows = `${key}${this._layerTag}|${m.a},${m.d},${m.e},${m.f}`;
       if (kept.shows !== shows) {
@@ -265,7 +266,7 @@ export class Canvas2D implements Canvas {
   }
 
   /** The stack's canvas for a fade, placed on the device pixels its bounds reach; null if the frame has drawn anything else. */
-  private _keptFade(m: DOMMatrix, left: number, top: number, right: number, bottom: number, opacity: number): FadeLayer | null {
+  private _keptFade(key: string, m: DOMMatrix, left: number, top: number, right: number, bottom: number, opacity: number): FadeLayer | null {
     const stack = this._stack!;
     const r = rectOf(
       Math.max(0, Math.floor(m.a * left + m.e)),
@@ -274,7 +275,7 @@ export class Canvas2D implements Canvas {
       Math.min(stack.height, Math.ceil(m.d * bottom + m.f)),
     );
     if (!(r.x1 > r.x0 && r.y1 > r.y0)) return null;
-    return stack.takeFade(r, opacity);
+    return stack.takeFade(key, r, opacity);
   }
 
   // -------------------------------------------------------------------------------------------

@@ -156,6 +156,28 @@ describe('drawComposite', () => {
       });
     });
 
+    it.each<[string, string[], string[]]>([
+      // The pulse between two kept pictures is gone: the upper one is laid over the lower one.
+      ['one whose parts all follow its own', ['a', 'b'], ['screen: image in all']],
+      ['none whose parts come before some of its own', ['b', 'a'], ['screen: clear 0,0 10x10', 'draw b']],
+    ])('takes over the picture of another kept canvas: %s', (_name, order, want) => {
+      const log: string[] = [];
+      withFakeBitmaps(() => {
+        const lower = loggingCtx('screen', 20, 20, log) as unknown as Ctx;
+        const upper = { ...(loggingCtx('upper', 20, 20, []) as object), canvas: { width: 20, height: 20 } } as unknown as Ctx;
+        const a: RetainedTarget & { ctx: Ctx } = { kept: null, ctx: lower };
+        const b: RetainedTarget & { ctx: Ctx } = { kept: null, ctx: upper };
+        const at = (k: string) => (k === 'a' ? 10 : 0);
+        drawComposite(lower, 'lower', 0, 0, 20, 10, [part('a', 10, [])], { canvasFor: () => null, retained: a });
+        drawComposite(upper, 'upper', 0, 0, 20, 10, [part('b', 0, [])], { canvasFor: () => null, retained: b });
+        log.length = 0;
+        const parts = order.map((k) => part(k, at(k), log));
+        drawComposite(lower, 'lower', 0, 0, 20, 10, parts, { canvasFor: () => null, retained: a, donors: () => [b] });
+        expect(log).toEqual(want);
+        expect(b.kept === null).toBe(want.length === 1);
+      });
+    });
+
     it('takes a finished bitmap of the same composite (a warmed one) in one image draw, then draws only what differs', () => {
       const log: string[] = [];
       withFakeBitmaps(() => {

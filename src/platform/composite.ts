@@ -54,6 +54,8 @@ export interface RetainedTarget {
 /** The composite a retained target shows: its key and transform, and its parts' places on the target. */
 export interface KeptPicture {
   readonly id: string;
+  /** The transform it was drawn under. */
+  readonly at: string;
   parts: Map<string, DeviceRect>;
 }
 
@@ -73,6 +75,12 @@ export interface CompositeHost<C> {
   readonly show?: boolean;
   /** The target keeps what it shows between calls (see RetainedTarget). */
   readonly retained?: RetainedTarget;
+  /**
+   * Other retained targets of the same kind not drawn on yet this frame, lying above this one.
+   * One whose picture is a run of this composite's parts, all after the parts this target shows,
+   * is taken over in one image draw (two kept pictures become one when what parted them is gone).
+   */
+  readonly donors?: () => readonly (RetainedTarget & { readonly ctx: Ctx2D })[];
 }
 
 export function rectOf(x0: number, y0: number, x1: number, y1: number): DeviceRect {
@@ -285,10 +293,12 @@ function drawRetained<C>(ctx: Ctx2D, key: string, x0: number, y0: number, x1: nu
   const m = ctx.getTransform();
   const cw = ctx.canvas.width;
   const ch = ctx.canvas.height;
-  const id = `${key}|${m.a},${m.d},${m.e},${m.f}`;
+  const where = `${m.a},${m.d},${m.e},${m.f}`;
+  const id = `${key}|${where}`;
   const { now, at } = partRects(parts, m, 0, 0, cw, ch);
   let dirty: DeviceRect[];
   if (t.kept?.id === id) {
+    for (const d of host.donors?.() ?? []) if (d !== t) adoptDonor(ctx, t.kept, d, parts, now);
     dirty = changedRegions(t.kept.parts, now);
   } else {
     const built = bitmapCache.get(`${key}|${m.a},${m.d},${m.e},${m.f}|${x0},${y0},${x1},${y1}`) as Entry | undefined;
@@ -304,12 +314,35 @@ function drawRetained<C>(ctx: Ctx2D, key: string, x0: number, y0: number, x1: nu
       dirty = [rectOf(x0, y0, x1, y1)];
     }
     ctx.restore();
-    t.kept = { id, parts: new Map() };
+    t.kept = { id, at: where, parts: new Map() };
   }
   t.kept.parts = now;
   let canvas: C | null = null;
   const transform = [m.a, 0, 0, m.d, m.e, m.f] as const;
   for (const r of dirty) redrawRegion(ctx, r, transform, parts, at, () => (canvas ??= host.canvasFor(ctx)));
+}
+
+/**
+ * Takes over the picture of `d` if it shows a run of the parts, at their places now, that all come
+ * after the parts `own` shows: laid over the target's picture it is exactly the two drawn in order.
+ */
+function adoptDonor<C>(ctx: Ctx2D, own: KeptPicture, d: RetainedTarget & { readonly ctx: Ctx2D }, parts: readonly Part<C>[], now: ReadonlyMap<string, DeviceRect>): void {
+  const theirs = d.kept;
+  if (!theirs || theirs.at !== own.at || theirs.parts.size === 0) return;
+  const order = new Map(parts.map((p, i) => [p.key, i]));
+  let last = -1;
+  for (const k of own.parts.keys()) last = Math.max(last, order.get(k) ?? -1);
+  for (const [k, r] of theirs.parts) {
+    const i = order.get(k);
+    const there = now.get(k);
+    if (i === undefined || i <= last || !there || !sameRect(there, r) || own.parts.has(k)) return;
+  }
+  ctx.save();
+  ctx.setTransform(1, 0, 0, 1, 0, 0);
+  ctx.drawImage(d.ctx.canvas, 0, 0);
+  ctx.restore();
+  for (const [k, r] of theirs.parts) own.parts.set(k, r);
+  d.kept = null;
 }
 
 function clearRetained(ctx: Ctx2D, t: RetainedTarget): void {

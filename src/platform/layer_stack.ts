@@ -25,11 +25,14 @@ interface Layer {
 /** A canvas that keeps one composite between frames. */
 export interface CompositeLayer extends Layer, RetainedTarget {
   readonly kind: 'composite';
+  /** The composite's key, by which the next frame finds its canvas again. */
+  key: string;
 }
 
 /** A canvas that shows one drawing at the opacity of its fade. */
 export interface FadeLayer extends Layer {
   readonly kind: 'fade';
+  key: string;
   /** What it shows (the drawing's key and device rect), null while clear. */
   shows: string | null;
   rect: DeviceRect;
@@ -85,20 +88,28 @@ export class LayerStack {
     this._state = 'closed';
   }
 
-  /** The canvas for the frame's next composite, or null once the frame has drawn anything else. */
-  takeComposite(): CompositeLayer | null {
+  /**
+   * The canvas for the frame's next composite, `key`, or null once the frame has drawn anything
+   * else: the one that showed it last frame, if any, brought to its place in the paint order.
+   */
+  takeComposite(key: string): CompositeLayer | null {
     if (this._state !== 'open') return null;
-    const l = this._slot('composite');
+    const l = this._slot('composite', key);
     return l?.kind === 'composite' ? l : null;
+  }
+
+  /** The composite canvases that no composite of this frame has taken yet, in paint order. */
+  untaken(): CompositeLayer[] {
+    return this._layers.slice(this._next).filter((l): l is CompositeLayer => l.kind === 'composite');
   }
 
   /**
    * The canvas for the frame's next fade, at device rect r of the host, shown at `opacity`; or null
    * once the frame has drawn anything else. Its `shows` says whether it already holds the drawing.
    */
-  takeFade(r: DeviceRect, opacity: number): FadeLayer | null {
+  takeFade(key: string, r: DeviceRect, opacity: number): FadeLayer | null {
     if (this._state !== 'open') return null;
-    const l = this._slot('fade');
+    const l = this._slot('fade', key);
     if (l?.kind !== 'fade') return null;
     const o = l.rect;
     if (o.x0 !== r.x0 || o.y0 !== r.y0 || o.x1 !== r.x1 || o.y1 !== r.y1) {
@@ -141,20 +152,37 @@ export class LayerStack {
     this._layers = [];
   }
 
-  /** The frame's next canvas, of `kind`: the one in its place if it is of that kind, else a new one put there. */
-  private _slot(kind: 'composite' | 'fade'): CompositeLayer | FadeLayer | null {
+  /**
+   * The frame's next canvas, of `kind`, for `key`: the untaken one of that kind and key if there is
+   * one (moved up to this place), else the one in this place if it is of that kind and no later
+   * drawing of this frame can want it back, else a new one put here.
+   */
+  private _slot(kind: 'composite' | 'fade', key: string): CompositeLayer | FadeLayer | null {
     const i = this._next;
-    let l = this._layers[i];
-    if (l?.kind !== kind) {
-      const made = this._make(kind);
-      if (!made) {
-        this._state = 'closed';
-        return null;
+    const j = this._layers.findIndex((o, n) => n >= i && o.kind === kind && o.key === key);
+    let l: CompositeLayer | FadeLayer | undefined;
+    if (j >= 0) {
+      l = this._layers[j]!;
+      if (j > i) {
+        this._layers.splice(j, 1);
+        this._layers.splice(i, 0, l);
+        this.container.insertBefore(l.canvas, this._layers[i + 1]?.canvas ?? null);
       }
-      this.container.insertBefore(made.canvas, l?.canvas ?? null);
-      this._layers.splice(i, 0, made);
-      l = made;
+    } else {
+      const here = this._layers[i];
+      if (here?.kind === kind && kind === 'fade') l = here;
+      else {
+        const made = this._make(kind);
+        if (!made) {
+          this._state = 'closed';
+          return null;
+        }
+        this.container.insertBefore(made.canvas, here?.canvas ?? null);
+        this._layers.splice(i, 0, made);
+        l = made;
+      }
     }
+    l.key = key;
     this._next = i + 1;
     return l;
   }
@@ -174,12 +202,12 @@ export class LayerStack {
       s.top = '0';
       s.width = '100%';
       s.height = '100%';
-      return { kind, canvas, ctx, kept: null };
+      return { kind, canvas, ctx, kept: null, key: '' };
     }
     canvas.width = 0;
     canvas.height = 0;
     s.willChange = 'opacity'; // its strength changes every frame: a layer of its own in the compositor
-    return { kind, canvas, ctx, shows: null, rect: { x0: 0, y0: 0, x1: 0, y1: 0 }, opacity: 1 };
+    return { kind, canvas, ctx, key: '', shows: null, rect: { x0: 0, y0: 0, x1: 0, y1: 0 }, opacity: 1 };
   }
 
   private _release(l: Layer): void {
