@@ -171,7 +171,12 @@ class WebKitDriver implements Driver {
       'const done = arguments[arguments.length - 1];' +
       `Promise.resolve().then(() => ${callExpression(name, args)})` +
       '.then((v) => done({ ok: true, value: v === undefined ? null : v }), (e) => done({ ok: false, error: String((e && e.stack) || e) }));';
-    const r = (await this.send('POST', '/execute/async', { script, args: [] })) as { ok: boolean; value?: T; error?: string };
+    let r: { ok: boolean; value?: T; error?: string };
+    try {
+      r = (await this.send('POST', '/execute/async', { script, args: [] })) as typeof r;
+    } catch (e) {
+      throw new Error(`${name}(): ${e instanceof Error ? e.message : String(e)}`); // which call the driver failed
+    }
     if (!r.ok) throw new Error(`${name}(): ${r.error}`);
     return r.value as T;
   }
