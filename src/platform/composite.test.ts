@@ -178,6 +178,20 @@ describe('drawComposite', () => {
       });
     });
 
+    it('clears what it kept when it is asked to draw under a transform it cannot keep (the caller draws the parts)', () => {
+      const log: string[] = [];
+      withFakeBitmaps(() => {
+        const screen = loggingCtx('screen', 20, 20, log) as unknown as Ctx;
+        const kept: RetainedTarget = { kept: null };
+        drawComposite(screen, 'turned', 0, 0, 20, 10, [part('a', 0, [])], { canvasFor: () => null, retained: kept });
+        log.length = 0;
+        const turned = { ...(screen as object), getTransform: () => ({ a: 0, b: 1, c: -1, d: 0, e: 0, f: 0 }) } as unknown as Ctx;
+        expect(drawComposite(turned, 'turned', 0, 0, 20, 10, [part('a', 0, [])], { canvasFor: () => null, retained: kept })).toBe('direct');
+        expect(log).toEqual(['screen: clear 0,0 20x20']);
+        expect(kept.kept).toBeNull();
+      });
+    });
+
     it('takes a finished bitmap of the same composite (a warmed one) in one image draw, then draws only what differs', () => {
       const log: string[] = [];
       withFakeBitmaps(() => {

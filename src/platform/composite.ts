@@ -170,7 +170,11 @@ export function drawComposite<C>(
   host: CompositeHost<C>,
 ): CompositeResult {
   const m = ctx.getTransform();
-  if (!isScaleAndMove(m)) return 'direct';
+  if (!isScaleAndMove(m)) {
+    // Drawn part by part by the caller, elsewhere: a target that keeps its pixels shows nothing old.
+    if (host.retained?.kept) clearRetained(ctx, host.retained);
+    return 'direct';
+  }
   // Only what lands on the target is kept: a board reaching past its canvas keeps no hidden pixels.
   const cw = ctx.canvas.width;
   const ch = ctx.canvas.height;
