@@ -656,17 +656,11 @@ export class BoardLayerPainter implements Painter {
   }
 }
 
-/** The box that holds every part. */
 /**
- * A drawing of a tube that only fades in and out (the warning pulse): `full` draws it at full
- * strength, shown at `opacity`.
+ * A drawing of a tube that only fades in and out (the warning pulse), named and bounded as a part
+ * is: `full` draws it at full strength, shown at `opacity`.
  */
-export interface TubeFade {
-  readonly key: string;
-  readonly left: number;
-  readonly top: number;
-  readonly right: number;
-  readonly bottom: number;
+export interface TubeFade extends Omit<CanvasPart, 'draw'> {
   readonly opacity: number;
   readonly full: (canvas: Canvas) => void;
 }
@@ -678,6 +672,7 @@ export function isFade(item: TubeItem): item is TubeFade {
   return 'opacity' in item;
 }
 
+/** The box that holds every part. */
 function partsBounds(parts: readonly CanvasPart[]): [number, number, number, number] {
   let l = Infinity;
   let t = Infinity;

@@ -8,7 +8,7 @@ import { fitRadius, rrectPath, type ShapeGeo } from './canvas_paths';
 import { alphaOf, black, css, type Color } from './colors';
 import { LruCache } from './lru_cache';
 import { withShadowBlur } from './shadow_blur';
-import { newSurface, type Ctx2D, type Surface } from './surfaces';
+import { isScaleAndMove, newSurface, type Ctx2D, type Surface } from './surfaces';
 
 // ---------------------------------------------------------------------------------------------
 // Sprite geometry and keys
@@ -132,11 +132,11 @@ const _sprites = new LruCache<Surface>(16_000_000, 800);
  * own device-resolution sprite, blitted 1:1; a one-off disc (a shrinking particle, a new size every
  * tick) is not, and keeps the shared one.
  */
-const _recentDiscs = new LruCache<true>(Infinity, 300);
+const _askedLately = new LruCache<true>(Infinity, 300);
 
 export function clearSpriteCache(): void {
   _sprites.clear();
-  _recentDiscs.clear();
+  _askedLately.clear();
 }
 
 export function spriteCacheStats(): { sprites: number; spritePixels: number } {
@@ -381,8 +381,8 @@ function steadyDiscPlacement(b: BlurredShape, m: DOMMatrix): DevicePlacement | n
   const place = devicePlacement(b, m, MAX_STEADY_DISC_PIXELS);
   if (!place) return null;
   const key = deviceSpriteKey(b, m.a, place);
-  if (_sprites.get(key) || _recentDiscs.get(key)) return place;
-  _recentDiscs.set(key, true, 0);
+  if (_sprites.get(key) || _askedLately.get(key)) return place;
+  _askedLately.set(key, true, 0);
   return null;
 }
 
@@ -460,7 +460,7 @@ const MAX_DEVICE_COPY_PIXELS = 800_000;
  * it is only remembered, so a one-off draw renders no copy).
  */
 function deviceCopy(img: Surface, key: string, x: number, y: number, w: number, h: number, m: DOMMatrix): { surface: Surface; ix: number; iy: number } | null {
-  if (!(m.b === 0 && m.c === 0 && m.a > 0 && m.d > 0)) return null;
+  if (!isScaleAndMove(m)) return null;
   const dx = m.a * x + m.e;
   const dy = m.d * y + m.f;
   const ix = Math.floor(dx);
@@ -475,8 +475,8 @@ function deviceCopy(img: Surface, key: string, x: number, y: number, w: number, 
   const copyKey = `${key}|copy${m.a},${m.d},${fx},${fy}`;
   let surface = _sprites.get(copyKey);
   if (!surface) {
-    if (!_recentDiscs.get(copyKey)) {
-      _recentDiscs.set(copyKey, true, 0);
+    if (!_askedLately.get(copyKey)) {
+      _askedLately.set(copyKey, true, 0);
       return null;
     }
     const made = newSurface(cw, ch);

@@ -302,10 +302,15 @@ function drawRetained<C>(ctx: Ctx2D, key: string, x0: number, y0: number, x1: nu
   const { now, at } = partRects(parts, m, 0, 0, cw, ch);
   let dirty: DeviceRect[];
   if (t.kept?.id === id) {
-    for (const d of host.donors?.() ?? []) if (d !== t) adoptDonor(ctx, t.kept, d, parts, now);
-    dirty = changedRegions(t.kept.parts, now);
+    // Another kept picture can only stand for parts this one lacks.
+    const own = t.kept;
+    if (host.donors && [...now.keys()].some((k) => !own.parts.has(k))) {
+      const order = new Map(parts.map((p, i) => [p.key, i]));
+      for (const d of host.donors()) if (d !== t) adoptDonor(ctx, own, d, order, now);
+    }
+    dirty = changedRegions(own.parts, now);
   } else {
-    const built = bitmapCache.get(`${key}|${m.a},${m.d},${m.e},${m.f}|${x0},${y0},${x1},${y1}`) as Entry | undefined;
+    const built = bitmapCache.get(`${id}|${x0},${y0},${x1},${y1}`) as Entry | undefined;
     ctx.save();
     ctx.setTransform(1, 0, 0, 1, 0, 0);
     ctx.clearRect(0, 0, cw, ch);
@@ -327,13 +332,13 @@ function drawRetained<C>(ctx: Ctx2D, key: string, x0: number, y0: number, x1: nu
 }
 
 /**
- * Takes over the picture of `d` if it shows a run of the parts, at their places now, that all come
- * after the parts `own` shows: laid over the target's picture it is exactly the two drawn in order.
+ * Takes over the picture of `d` if it shows a run of the parts (`order`: each part's index), at
+ * their places now, that all come after the parts `own` shows: laid over the target's picture it
+ * is exactly the two drawn in order.
  */
-function adoptDonor<C>(ctx: Ctx2D, own: KeptPicture, d: RetainedTarget & { readonly ctx: Ctx2D }, parts: readonly Part<C>[], now: ReadonlyMap<string, DeviceRect>): void {
+function adoptDonor(ctx: Ctx2D, own: KeptPicture, d: RetainedTarget & { readonly ctx: Ctx2D }, order: ReadonlyMap<string, number>, now: ReadonlyMap<string, DeviceRect>): void {
   const theirs = d.kept;
   if (!theirs || theirs.at !== own.at || theirs.parts.size === 0) return;
-  const order = new Map(parts.map((p, i) => [p.key, i]));
   let last = -1;
   for (const k of own.parts.keys()) last = Math.max(last, order.get(k) ?? -1);
   for (const [k, r] of theirs.parts) {
