@@ -134,6 +134,13 @@ const _sprites = new LruCache<Surface>(16_000_000, 800);
  */
 const _askedLately = new LruCache<true>(Infinity, 300);
 
+/** Whether `key` was asked for lately; the first time it is only remembered. */
+function askedBefore(key: string): boolean {
+  if (_askedLately.get(key)) return true;
+  _askedLately.set(key, true, 0);
+  return false;
+}
+
 export function clearSpriteCache(): void {
   _sprites.clear();
   _askedLately.clear();
@@ -381,9 +388,7 @@ function steadyDiscPlacement(b: BlurredShape, m: DOMMatrix): DevicePlacement | n
   const place = devicePlacement(b, m, MAX_STEADY_DISC_PIXELS);
   if (!place) return null;
   const key = deviceSpriteKey(b, m.a, place);
-  if (_sprites.get(key) || _askedLately.get(key)) return place;
-  _askedLately.set(key, true, 0);
-  return null;
+  return _sprites.get(key) || askedBefore(key) ? place : null;
 }
 
 const deviceSpriteKey = (b: BlurredShape, k: number, p: DevicePlacement): string =>
@@ -475,10 +480,7 @@ function deviceCopy(img: Surface, key: string, x: number, y: number, w: number, 
   const copyKey = `${key}|copy${m.a},${m.d},${fx},${fy}`;
   let surface = _sprites.get(copyKey);
   if (!surface) {
-    if (!_askedLately.get(copyKey)) {
-      _askedLately.set(copyKey, true, 0);
-      return null;
-    }
+    if (!askedBefore(copyKey)) return null;
     const made = newSurface(cw, ch);
     if (!made) return null;
     made.ctx.drawImage(img, fx, fy, dw, dh);

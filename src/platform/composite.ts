@@ -304,7 +304,7 @@ function drawRetained<C>(ctx: Ctx2D, key: string, x0: number, y0: number, x1: nu
   if (t.kept?.id === id) {
     // Another kept picture can only stand for parts this one lacks.
     const own = t.kept;
-    if (host.donors && [...now.keys()].some((k) => !own.parts.has(k))) {
+    if (host.donors && lacksSome(own.parts, now)) {
       const order = new Map(parts.map((p, i) => [p.key, i]));
       for (const d of host.donors()) if (d !== t) adoptDonor(ctx, own, d, order, now);
     }
@@ -352,6 +352,12 @@ function adoptDonor(ctx: Ctx2D, own: KeptPicture, d: RetainedTarget & { readonly
   ctx.restore();
   for (const [k, r] of theirs.parts) own.parts.set(k, r);
   d.kept = null;
+}
+
+/** Whether `now` has a key that `shown` lacks. */
+function lacksSome(shown: ReadonlyMap<string, DeviceRect>, now: ReadonlyMap<string, DeviceRect>): boolean {
+  for (const k of now.keys()) if (!shown.has(k)) return true;
+  return false;
 }
 
 function clearRetained(ctx: Ctx2D, t: RetainedTarget): void {
