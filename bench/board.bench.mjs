@@ -5,7 +5,8 @@
 // taken. Printed beside each goal:
 // - quiet frames (no landing or burst under way): median at most 0.12 of the floor;
 // - the worst frame of each landing or burst (from the change of a vial until its orb lies still):
-//   median of those at most 0.3 of the floor, and at most twice the quiet median;
+//   median of those at most 0.3 of the floor, and at most twice the quiet median. The game starts
+//   after the cache warmer, as a player's first game does; beside it the same from empty caches;
 // - the first frame of a game, every cache emptied and then warmed by the cache warmer (in
 //   slices of at most 3 ms of work): at most 0.5 of the floor; beside it the same frame unwarmed;
 // - the warmer's longest slice: at most 4 ms (and beside it, the same with the heap collected
@@ -46,15 +47,22 @@ try {
       page.evaluate(([k, d, n, e, s]) => window.boardHarness.game(k, d, n, e, s), [kind, dpr, frames, every, symbols]);
 
     // Floor, shipped and shipped with symbols alternate, so that a slow patch of the machine hits all.
+    // The shipped games start as a player's first game does, after the warmer (the intro starts it):
+    // the start board and the sprites of the orbs and glows are warm, the vials' pictures of the
+    // game's states are not. The same game from empty caches is printed beside them.
     const shipped = [];
     const marked = [];
+    const unwarmed = [];
     const floor = [];
+    const warm = () => page.evaluate((d) => window.boardHarness.warm(d), dpr);
     for (let round = 0; round < 2; round++) {
       floor.push(...(await game('floor', FRAMES, 6)).map((f) => f.ms));
-      await page.evaluate(() => window.boardHarness.clearCaches());
+      await warm();
       shipped.push(...(await game('shipped', FRAMES, 1)).slice(SKIP));
-      await page.evaluate(() => window.boardHarness.clearCaches());
+      await warm();
       marked.push(...(await game('shipped', FRAMES, 1, true)).slice(SKIP));
+      await page.evaluate(() => window.boardHarness.clearCaches());
+      unwarmed.push(...(await game('shipped', FRAMES, 1)).slice(SKIP));
     }
     const fl = stats(floor).median;
     const quietOf = (frames) => stats(frames.filter((f) => f.event === null).map((f) => f.ms));
@@ -112,6 +120,7 @@ try {
     console.log(line('floor (literal, no blur)', stats(floor)));
     console.log(line('shipped, quiet frames', quiet));
     console.log(line('shipped, worst frame of each landing/burst', events));
+    console.log(line('  the same from empty caches', eventsOf(unwarmed)));
     if (bursts.n > 0) console.log(line('shipped, burst frames', bursts));
     console.log(line('symbols on, quiet frames', quietMarked));
     console.log(line('symbols on, worst of each landing/burst', eventsMarked));

@@ -72,5 +72,16 @@ test.describe('a game after the warmer', () => {
       const worse = warmed.flatMap((f, n) => (f.far > cold[n]!.far + 20 ? [`frame ${n}: ${f.far} against ${cold[n]!.far}`] : []));
       expect(worse).toEqual([]);
     });
+
+    // A tube's glow drawn for the first time costs a sprite and, drawn again, a device copy: the
+    // warmer draws them ahead under the game's own transform, so the keys must come out the same.
+    test(`at ${dpr}x draws no tube glow the warmer has not drawn`, async ({ page }) => {
+      test.setTimeout(300_000);
+      await page.route('**/@vite/client', (r) => r.fulfill({ contentType: 'text/javascript', body: QUIET_VITE_CLIENT }));
+      await page.goto(harnessUrl('e2e/harness/board.html'));
+      await page.waitForFunction(() => window.boardHarness !== undefined);
+      // Past frame 545 the game has aimed at every tube, warned three and filled all five.
+      expect(await page.evaluate((d) => window.boardHarness.glowsDrawnAfresh(d, 600), dpr)).toEqual([]);
+    });
   }
 });

@@ -15,6 +15,7 @@ import type { WorldConfig } from '../../src/core/worlds';
 import { aurora } from '../../src/core/worlds';
 import { boardWarmSteps, startBoard, type BoardPlacement } from '../../src/painters/board_warmer';
 import { IDLE_SLICE_MS } from '../../src/platform/idle';
+import { spriteCacheKeys } from '../../src/platform/blur_sprites';
 
 
 /** Canvas2D with its layer and composite caches bypassed: everything is drawn straight onto the canvas. */
@@ -341,6 +342,25 @@ const harness = {
 
   clearCaches,
   cacheStats: paintCacheStats,
+  /** Empties every cache and runs the cache warmer, as the intro does before the first game. */
+  warm(dpr: number): { longestSliceMs: number; slices: number } {
+    clearCaches();
+    return warmFor(targetFor('shipped', dpr));
+  },
+
+  /**
+   * The tube glows the seeded game's first `frames` frames render afresh after the warmer ran: the
+   * keys of the rounded-rect sprites (and their device copies) that were not kept before it.
+   */
+  glowsDrawnAfresh(dpr: number, frames: number): string[] {
+    harness.warm(dpr);
+    const before = new Set(spriteCacheKeys());
+    const t = targetFor('shipped', dpr);
+    gameFrames ??= playBoardGame(GAME_FRAMES);
+    for (const f of gameFrames.slice(0, frames)) paintState(t, 'shipped', aurora, f.state, f.clockMs);
+    rasterise(t);
+    return spriteCacheKeys().filter((k) => !before.has(k) && /^(shadow\|)?r/.test(k));
+  },
 };
 
 const GAME_FRAMES = 1200;

@@ -254,10 +254,17 @@ describe('a wide glow drawn again at the same place', () => {
     clearSpriteCache();
   });
 
-  // The target glow around a tube at pixel ratio 3: a stroke 8 wide, blurred by sigma 10.
+  // Glows around a tube at pixel ratio 3. The full tube's, a stroke 6 wide blurred by sigma 8, is
+  // too sharp to be moved to whole device pixels; the aimed-at tube's, 8 wide by sigma 10 and
+  // fainter, is not.
   const m = { a: 3, b: 0, c: 0, d: 3, e: 0.5, f: 0 } as DOMMatrix;
-  const glow = (ctx: Ctx2D, left: number, redrawn = true): boolean =>
-    drawBlurSprite(ctx, { kind: 'rrect', l: left, t: 100, r: left + 70, b: 583, radius: 21 }, { color: 0x64_7ab8ff, style: 'stroke', strokeWidth: 8 }, 10, m, 3, true, false, redrawn);
+  const tubeGlow =
+    (color: number, width: number, sigma: number) =>
+    (ctx: Ctx2D, left: number, redrawn = true): boolean =>
+      drawBlurSprite(ctx, { kind: 'rrect', l: left, t: 100, r: left + 70, b: 583, radius: 21 }, { color, style: 'stroke', strokeWidth: width }, sigma, m, 3, true, false, redrawn);
+  const glow = tubeGlow(0x8c_ff2222, 6, 8);
+  const wideGlow = tubeGlow(0x64_7ab8ff, 8, 10);
+  const copiesMade = (): number => log.filter((d) => d.on !== 'screen' && d.args.length === 5).length;
 
   it('is blitted 1:1 from a device copy of its stretched draw, made the second time', () => {
     const screen = quietCtx('screen');
@@ -284,5 +291,19 @@ describe('a wide glow drawn again at the same place', () => {
     const screen = quietCtx('screen');
     for (const left of lefts) glow(screen, left, redrawn);
     expect(log.filter((d) => d.on === 'screen').map((d) => d.args.length)).toEqual([5, 5, 5]);
+  });
+
+  it('has one copy for every place of a blur wide enough for whole pixels, blitted within half a pixel of its scaled draw', () => {
+    const screen = quietCtx('screen');
+    for (const left of [20, 20.1, 73.4, 20]) wideGlow(screen, left);
+    const onScreen = log.filter((d) => d.on === 'screen');
+    expect(onScreen.map((d) => d.args.length)).toEqual([5, 3, 3, 3]);
+    expect(copiesMade()).toBe(1);
+    const copy = log.find((d) => d.on !== 'screen' && d.args.length === 5)!;
+    expect(copy.args.slice(1, 3)).toEqual([0, 0]);
+    const [, x, y] = onScreen[0]!.args as number[];
+    const [, ix, iy] = onScreen[3]!.args as number[];
+    expect(Math.abs(ix! - (m.a * x! + m.e))).toBeLessThanOrEqual(0.5);
+    expect(Math.abs(iy! - (m.d * y! + m.f))).toBeLessThanOrEqual(0.5);
   });
 });

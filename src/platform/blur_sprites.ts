@@ -150,6 +150,11 @@ export function spriteCacheStats(): { sprites: number; spritePixels: number } {
   return { sprites: _sprites.size, spritePixels: _sprites.totalCost };
 }
 
+/** The keys of the kept sprites, oldest used first (tests: which drawings a run rendered). */
+export function spriteCacheKeys(): string[] {
+  return [..._sprites.keys()];
+}
+
 /** How to render a sprite on a cache miss. */
 interface SpriteRecipe {
   /** Surface size in sprite pixels. */
@@ -443,7 +448,7 @@ function drawStretchedSprite(ctx: Ctx2D, b: BlurredShape, deviceScale: number, m
   if (!img) return false;
   const prev = ctx.globalAlpha;
   ctx.globalAlpha = prev * (b.alpha / 255);
-  const copy = redrawn ? deviceCopy(img, key, b.x0 - b.pad, b.y0 - b.pad, width / res, height / res, m) : null;
+  const copy = redrawn ? deviceCopy(img, b, key, width / res, height / res, m) : null;
   if (copy) {
     ctx.save();
     ctx.setTransform(1, 0, 0, 1, 0, 0);
@@ -456,22 +461,28 @@ function drawStretchedSprite(ctx: Ctx2D, b: BlurredShape, deviceScale: number, m
   return true;
 }
 
-/** Largest device copy of a stretched sprite: a glow around a tube at pixel ratio 3 is about 700,000 pixels. */
-const MAX_DEVICE_COPY_PIXELS = 800_000;
+/**
+ * Largest device copy of a stretched sprite: a glow around a tube at pixel ratio 3 is about
+ * 915,000 pixels on a 390 × 844 window, and a tenth more on the tallest phones.
+ */
+const MAX_DEVICE_COPY_PIXELS = 1_250_000;
 
 /**
  * The device-resolution copy of `img` drawn stretched over (x, y, w, h) under m, and the whole
  * device pixel it is blitted at; null unless the same draw was asked for lately (the first time,
- * it is only remembered, so a one-off draw renders no copy).
+ * it is only remembered, so a one-off draw renders no copy). A blur wide enough to land on whole
+ * device pixels (see `snapsToPixels`) has one copy wherever it stands, as a tube's glow at each
+ * of the five tubes; a narrower one has one for each sub-pixel phase.
  */
-function deviceCopy(img: Surface, key: string, x: number, y: number, w: number, h: number, m: DOMMatrix): { surface: Surface; ix: number; iy: number } | null {
+function deviceCopy(img: Surface, b: BlurredShape, key: string, w: number, h: number, m: DOMMatrix): { surface: Surface; ix: number; iy: number } | null {
   if (!isScaleAndMove(m)) return null;
-  const dx = m.a * x + m.e;
-  const dy = m.d * y + m.f;
-  const ix = Math.floor(dx);
-  const iy = Math.floor(dy);
-  const fx = dx - ix;
-  const fy = dy - iy;
+  const dx = m.a * (b.x0 - b.pad) + m.e;
+  const dy = m.d * (b.y0 - b.pad) + m.f;
+  const snap = snapsToPixels(b, Math.min(m.a, m.d));
+  const ix = snap ? Math.round(dx) : Math.floor(dx);
+  const iy = snap ? Math.round(dy) : Math.floor(dy);
+  const fx = snap ? 0 : dx - ix;
+  const fy = snap ? 0 : dy - iy;
   const dw = m.a * w;
   const dh = m.d * h;
   const cw = Math.ceil(fx + dw);

@@ -43,6 +43,11 @@ export class LruCache<V> {
     }
   }
 
+  /** The keys, the least recently used first. */
+  keys(): IterableIterator<string> {
+    return this._map.keys();
+  }
+
   clear(): void {
     this._map.clear();
     this._total = 0;
