@@ -31,7 +31,8 @@ export interface BoardState {
 /** Milliseconds since the Unix epoch; the warning pulse runs on it. */
 export type WallClock = () => number;
 
-const warnFraction = 0.75;
+/** How full a vial is when its warning pulse starts. */
+export const warnFraction = 0.75;
 const warnColor: Color = 0xffff4444;
 const overflowColor: Color = 0xffff2222;
 const timerEndColor: Color = 0xffff4444;

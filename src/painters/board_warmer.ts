@@ -11,7 +11,7 @@ import { Canvas2D } from '../platform/canvas2d';
 import { lerpColor, white } from '../platform/colors';
 import { newSurface, type Ctx2D, type Surface } from '../platform/surfaces';
 import type { BoardLayout } from './board_layout';
-import { BoardLayerPainter, BoardPainter, isFade, type BoardState, type TubeItem } from './board_painter';
+import { BoardLayerPainter, BoardPainter, isFade, warnFraction, type BoardState, type TubeItem } from './board_painter';
 import type { Canvas } from '../platform/canvas';
 
 /** Where the game will draw its board: the layer canvas's size and the board area's place in it. */
@@ -91,36 +91,36 @@ export function boardWarmSteps(world: WorldConfig, place: BoardPlacement): WarmS
   });
 
   // The glows each tube may get later (aimed at, full, warned), under the game's transform: their
-  // sprites, and the device copies a kept picture blits them from once they are asked for twice.
-  // Only the caches count, so they are drawn where they fall off the scratch canvas.
+  // sprites, then (drawn again, in a step of its own) the device copies a kept picture blits them
+  // from. Only the caches count, so they are drawn where they fall off the scratch canvas.
   const glows = new Canvas2D(scratch.ctx, place.pixelRatio, {}, { inPicture: true });
   for (let i = 0; i < VIAL_COUNT; i++) {
     for (const draw of tubeGlows(world, place.layout, i)) {
-      steps.push(() => {
+      const step = (): boolean => {
         scratch.ctx.setTransform(...place.transform);
-        draw(glows);
         draw(glows);
         flush(scratch.surface);
         return true;
-      });
+      };
+      steps.push(step, step);
     }
   }
   return steps;
 }
 
-/** The drawings of the glows tube i shows when aimed at, when full and when warned. */
+/** The drawings of the glows tube i shows when aimed at, when full and when warned, by key. */
 function tubeGlows(world: WorldConfig, layout: BoardLayout, i: number): ((c: Canvas) => void)[] {
-  const out: ((c: Canvas) => void)[] = [];
-  for (const count of [VIAL_CAPACITY, Math.ceil(VIAL_CAPACITY * 0.75)]) {
+  const out = new Map<string, (c: Canvas) => void>();
+  for (const count of [VIAL_CAPACITY, Math.ceil(VIAL_CAPACITY * warnFraction)]) {
     const state = { ...startBoard(), target: i, vials: startBoard().vials.map((v, k) => (k === i ? Array<ColorCode>(count).fill(0) : v)) };
     const parts: TubeItem[] = [];
     BoardPainter.forLayout(state, world, layout)._drawTubeInteriorAndOrbs(parts, i);
     for (const p of parts) {
-      if (isFade(p)) out.push(p.full);
-      else if (p.key.startsWith('target|') || p.key.startsWith('full|')) out.push(p.draw);
+      if (isFade(p)) out.set(p.key, p.full);
+      else if (p.key.startsWith('target|') || p.key.startsWith('full|')) out.set(p.key, p.draw);
     }
   }
-  return out;
+  return [...out.values()];
 }
 
 /**
