@@ -15,8 +15,9 @@
 //   filter over the whole canvas (the oracle of the pixel tests), the same filter clipped around
 //   each blurred shape, and the canvas shadow;
 // - the same game with orb symbols on: quiet frames and the worst frame of each landing or burst
-//   within 5 % of the same frames with symbols off. Compared by their means: the page's clock
-//   ticks in 0.1 ms, a fifth of a quiet frame at ratio 1, so a median moves only in fifths.
+//   within 5 % of the same frames with symbols off, by their medians (the bench's pages are
+//   cross-origin isolated, so the page's clock ticks in 5 µs, not 0.1 ms: a median of frames
+//   that take 0.3 ms no longer moves in thirds).
 //
 //   npm run bench -- board            (BOARD_BENCH_QUICK=1 for fewer frames)
 import { cpus, loadavg } from 'node:os';
@@ -43,6 +44,7 @@ try {
     await page.route('**/@vite/client', (r) => r.fulfill({ contentType: 'text/javascript', body: '' }));
     await page.goto(`${server.base}/e2e/harness/board.html`);
     await page.waitForFunction(() => window.boardHarness !== undefined);
+    if (!(await page.evaluate(() => crossOriginIsolated))) console.log('  (the page is not cross-origin isolated: its clock ticks in 0.1 ms)');
     const game = (kind, frames, every, symbols = false) =>
       page.evaluate(([k, d, n, e, s]) => window.boardHarness.game(k, d, n, e, s), [kind, dpr, frames, every, symbols]);
 
@@ -142,8 +144,8 @@ try {
     goal(`@${dpr}x worst landing/burst frame / quiet frame`, events.median / quiet.median, 2);
     goal(`@${dpr}x first game frame (warmed) / floor`, firstMs / fl, 0.5);
     goal(`@${dpr}x the warmer's longest slice, ms`, longestSlice, 4);
-    goal(`@${dpr}x quiet frames, symbols on / off (means)`, means.quiet[1] / means.quiet[0], 1.05);
-    goal(`@${dpr}x worst landing/burst frame, symbols on / off (means)`, means.events[1] / means.events[0], 1.05);
+    goal(`@${dpr}x quiet frames, symbols on / off`, quietMarked.median / quiet.median, 1.05);
+    goal(`@${dpr}x worst landing/burst frame, symbols on / off`, eventsMarked.median / events.median, 1.05);
     const best = Math.min(...LITERALS.map((k) => literal[k].median));
     goal(`@${dpr}x best literal reading / shipped quiet frame`, best / quiet.median, 25, 'above');
     for (const k of LITERALS) console.log(`  ${k}/shipped quiet: ${(literal[k].median / quiet.median).toFixed(0)}x`);

@@ -5,8 +5,13 @@ import { chromium } from '@playwright/test';
 import { requireChromium } from '../scripts/chromium.mjs';
 
 /** Starts the dev server on a free port; returns its base address and a close function. */
+/**
+ * The dev server for the benches' pages. Its pages are cross-origin isolated: there the page's
+ * clock ticks in 5 µs, where it would tick in 100 µs, a third of a quiet board frame at ratio 1.
+ */
 export async function startDevServer() {
-  const server = await createServer({ server: { port: 0, host: '127.0.0.1' }, logLevel: 'error' });
+  const headers = { 'Cross-Origin-Opener-Policy': 'same-origin', 'Cross-Origin-Embedder-Policy': 'require-corp' };
+  const server = await createServer({ server: { port: 0, host: '127.0.0.1', headers }, logLevel: 'error' });
   await server.listen();
   const addr = server.httpServer.address();
   return { base: `http://127.0.0.1:${addr.port}`, close: () => server.close() };
