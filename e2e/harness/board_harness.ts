@@ -13,7 +13,7 @@ import type { Canvas, CanvasPart } from '../../src/platform/canvas';
 import { playBoardGame, type GameFrame } from '../../bench/board_game';
 import type { WorldConfig } from '../../src/core/worlds';
 import { aurora } from '../../src/core/worlds';
-import { boardWarmSteps, startBoard, type BoardPlacement } from '../../src/painters/board_warmer';
+import { boardWarmSteps, runWarmSteps, startBoard, type BoardPlacement } from '../../src/painters/board_warmer';
 import { IDLE_SLICE_MS } from '../../src/platform/idle';
 import { spriteCacheKeys } from '../../src/platform/blur_sprites';
 
@@ -212,7 +212,7 @@ function warmFor(t: Target): { longestSliceMs: number; slices: number } {
   while (steps.length > 0) {
     const t0 = performance.now();
     const more = (): boolean => performance.now() - t0 < IDLE_SLICE_MS;
-    while (steps.length > 0 && more()) if (steps[0]!(more)) steps.shift();
+    runWarmSteps(steps, more);
     longestSliceMs = Math.max(longestSliceMs, performance.now() - t0);
     slices++;
   }

@@ -44,8 +44,26 @@ export function startBoard(): BoardState {
   };
 }
 
-/** A step of warming: does some work while `more` says yes; true once nothing is left. */
-export type WarmStep = (more: () => boolean) => boolean;
+/**
+ * A step of warming: does some work while `more` says yes; true once nothing is left. A heavy step
+ * is one piece of work that takes about a slice's time, so it only ever starts a slice.
+ */
+export type WarmStep = ((more: () => boolean) => boolean) & { readonly heavy?: boolean };
+
+/** `step`, marked as one that only starts a slice. */
+export const heavyStep = (step: (more: () => boolean) => boolean): WarmStep => Object.assign(step, { heavy: true });
+
+/** One slice of warming: steps from the front while `more` says yes, a heavy one only first. True once none is left. */
+export function runWarmSteps(steps: WarmStep[], more: () => boolean): boolean {
+  let ran = false;
+  while (steps.length > 0 && more()) {
+    const step = steps[0]!;
+    if (step.heavy && ran) break;
+    ran = true;
+    if (step(more)) steps.shift();
+  }
+  return steps.length === 0;
+}
 
 /**
  * The steps that warm one world's board at `place`: first the sprites its first landings, bursts
@@ -91,8 +109,9 @@ export function boardWarmSteps(world: WorldConfig, place: BoardPlacement): WarmS
   });
 
   // The glows each tube may get later (aimed at, full, warned), under the game's transform: their
-  // sprites, then (drawn again, in a step of its own) the device copies a kept picture blits them
-  // from. Only the caches count, so they are drawn where they fall off the scratch canvas.
+  // sprites, then, drawn again, the device copies a kept picture blits them from (a glow's copy at
+  // pixel ratio 3 is most of a slice). Only the caches count, so they are drawn where they fall off
+  // the scratch canvas.
   const glows = new Canvas2D(scratch.ctx, place.pixelRatio, {}, { inPicture: true });
   for (let i = 0; i < VIAL_COUNT; i++) {
     for (const draw of tubeGlows(world, place.layout, i)) {
@@ -102,7 +121,7 @@ export function boardWarmSteps(world: WorldConfig, place: BoardPlacement): WarmS
         flush(scratch.surface);
         return true;
       };
-      steps.push(step, step);
+      steps.push(step, heavyStep(step));
     }
   }
   return steps;

@@ -7,7 +7,7 @@ import { worlds, type WorldConfig } from '../core/worlds';
 import type { GameController } from '../game/game_state';
 import { loadUnlockedWorlds } from '../game/progress';
 import type { PreferenceStore } from '../platform/prefs';
-import { boardWarmSteps, type BoardPlacement, type WarmStep } from '../painters/board_warmer';
+import { boardWarmSteps, heavyStep, runWarmSteps, type BoardPlacement, type WarmStep } from '../painters/board_warmer';
 import { runInIdleSlices } from '../platform/idle';
 import { hostPixelRatio, hostTransform } from '../platform/paint_host';
 import { BoardArea } from './game_board_area';
@@ -91,15 +91,14 @@ export function startBoardWarmup(prefs: PreferenceStore): () => void {
     const ws = likelyWorlds(prefs);
     if (stopped) return;
     // Each world's placement is measured in a slice of its own (it lays out a page), then warmed.
-    const steps: WarmStep[] = ws.map((w) => () => {
-      const place = probeBoardPlacement(w);
-      if (place) steps.splice(1, 0, ...boardWarmSteps(w, place));
-      return true;
-    });
-    stop = runInIdleSlices((more) => {
-      while (steps.length > 0 && more()) if (steps[0]!(more)) steps.shift();
-      return steps.length === 0;
-    });
+    const steps: WarmStep[] = ws.map((w) =>
+      heavyStep(() => {
+        const place = probeBoardPlacement(w);
+        if (place) steps.splice(1, 0, ...boardWarmSteps(w, place));
+        return true;
+      }),
+    );
+    stop = runInIdleSlices((more) => runWarmSteps(steps, more));
   });
   return () => {
     stopped = true;
