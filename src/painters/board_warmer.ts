@@ -79,18 +79,23 @@ export function boardWarmSteps(world: WorldConfig, place: BoardPlacement): WarmS
   const sprites = new Canvas2D(scratch.ctx, place.pixelRatio, {}, { inPicture: true });
   const painter = BoardPainter.forLayout(startBoard(), world, place.layout);
   const r = place.layout.orbRadius;
+  // A step for each drawing: a sprite's first rendering is up to a millisecond at ratio 1.
+  const spriteStep = (draw: () => void): WarmStep => () => {
+    scratch.ctx.setTransform(place.transform[0], 0, 0, place.transform[3], 0, 0);
+    draw();
+    flush(scratch.surface);
+    return true;
+  };
   for (const color of world.orbColors) {
-    steps.push(() => {
-      const g = scratch.ctx;
-      g.setTransform(place.transform[0], 0, 0, place.transform[3], 0, 0);
-      painter._drawOrb(sprites, { x: 10, y: 10 }, color, r, 1, true);
-      painter._drawOrb(sprites, { x: 10, y: 10 }, color, r, 1, false);
-      for (const c of [color, lerpColor(color, white, 0.4)]) {
-        for (const size of [3, 6, 9]) sprites.drawCircle(10, 10, size, { color: c, blurSigma: 0.45 * size });
-      }
-      flush(scratch.surface);
-      return true;
-    });
+    steps.push(spriteStep(() => painter._drawOrb(sprites, { x: 10, y: 10 }, color, r, 1, true)));
+    steps.push(spriteStep(() => painter._drawOrb(sprites, { x: 10, y: 10 }, color, r, 1, false)));
+    steps.push(
+      spriteStep(() => {
+        for (const c of [color, lerpColor(color, white, 0.4)]) {
+          for (const size of [3, 6, 9]) sprites.drawCircle(10, 10, size, { color: c, blurSigma: 0.45 * size });
+        }
+      }),
+    );
   }
 
   // The start board on a canvas of the layer's size that is never shown: only the caches count.
