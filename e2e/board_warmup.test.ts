@@ -37,20 +37,27 @@ for (const [width, height, dpr] of windows) {
   });
 }
 
-test('a game whose warning pulses come and go looks as the same game drawn without kept pictures', async ({ page }) => {
-  // The seeded game warns a vial at a landing (its picture is split around the new pulse) and,
-  // later, fills warned vials (two pictures become one where a pulse has gone), all before frame 600.
-  test.setTimeout(300_000);
-  await page.route('**/@vite/client', (r) => r.fulfill({ contentType: 'text/javascript', body: QUIET_VITE_CLIENT }));
-  await page.goto(harnessUrl('e2e/harness/board.html'));
-  await page.waitForFunction(() => window.boardHarness !== undefined);
-  const frames = await page.evaluate(() => window.boardHarness.gameAgainstUncached(1, 600, false));
-  const far = frames.map((f) => f.far);
-  console.log(`far pixels against the plain drawing: at most ${Math.max(...far)} in ${frames.length} frames`);
-  // Edge rounding leaves up to about 160 pixels far apart; a picture laid in the wrong order, or
-  // one left out, puts thousands there.
-  expect(far.flatMap((n, i) => (n > 400 ? [`frame ${i}: ${n}`] : []))).toEqual([]);
-});
+for (const [seed, frames, what] of [
+  // The benches' game warns a vial at a landing (its picture is split around the new pulse) and,
+  // later, fills warned vials (two pictures become one where a pulse has gone).
+  [undefined, 600, 'whose warning pulses come and go'],
+  // Here the first pulse goes when its vial fills (frame 209) and a new one comes at frame 671:
+  // the canvas given up when the pictures joined is taken again, and shows nothing of its past.
+  [11, 720, 'in which a pulse goes and a new one comes later'],
+] as const) {
+  test(`a game ${what} looks as the same game drawn without kept pictures`, async ({ page }) => {
+    test.setTimeout(300_000);
+    await page.route('**/@vite/client', (r) => r.fulfill({ contentType: 'text/javascript', body: QUIET_VITE_CLIENT }));
+    await page.goto(harnessUrl('e2e/harness/board.html'));
+    await page.waitForFunction(() => window.boardHarness !== undefined);
+    const played = await page.evaluate(([n, s]) => window.boardHarness.gameAgainstUncached(1, n, false, s), [frames, seed] as const);
+    const far = played.map((f) => f.far);
+    console.log(`far pixels against the plain drawing: at most ${Math.max(...far)} in ${played.length} frames`);
+    // Edge rounding leaves up to about 160 pixels far apart; a picture laid in the wrong order, or
+    // one left out, puts thousands there.
+    expect(far.flatMap((n, i) => (n > 400 ? [`frame ${i}: ${n}`] : []))).toEqual([]);
+  });
+}
 
 test.describe('a game after the warmer', () => {
   test.use({ viewport: { width: 390, height: 844 } });

@@ -323,17 +323,18 @@ const harness = {
   },
 
   /**
-   * The seeded game's first `frames` frames, every cache emptied first and, with `warm`, warmed:
-   * for each frame, the pixels of the shipped board far from the same frame drawn without
-   * composites, and whether a landing or burst was under way.
+   * The first `frames` frames of the game of `seed` (by default the benches' game), every cache
+   * emptied first and, with `warm`, warmed: for each frame, the pixels of the shipped board far
+   * from the same frame drawn without composites, and whether a landing or burst was under way.
    */
-  gameAgainstUncached(dpr: number, frames: number, warm: boolean): { far: number; event: boolean }[] {
+  gameAgainstUncached(dpr: number, frames: number, warm: boolean, seed?: number): { far: number; event: boolean }[] {
     clearCaches();
     const shipped = targetFor('shipped', dpr);
     const plain = targetFor('uncached', dpr);
     if (warm) warmFor(shipped);
     gameFrames ??= playBoardGame(GAME_FRAMES);
-    return gameFrames.slice(0, frames).map((f) => {
+    const played = seed === undefined ? gameFrames.slice(0, frames) : playBoardGame(frames, seed);
+    return played.map((f) => {
       paintState(shipped, 'shipped', aurora, f.state, f.clockMs);
       paintState(plain, 'uncached', aurora, f.state, f.clockMs);
       return { far: farPixels(shipped, plain), event: f.event !== null };

@@ -47,8 +47,17 @@ export interface StackedCanvas {
   readonly opacity: number;
 }
 
+/**
+ * Composite canvases kept aside when given up, for the next composite to come: a warning pulse
+ * that comes and goes splits the board's picture and joins it again, and a host-sized canvas drawn
+ * for the first time costs its allocation and clearing (about 6 ms at 1080 × 2070 on a CPU
+ * rasteriser), where one kept aside is only cleared.
+ */
+const SPARE_COMPOSITES = 2;
+
 export class LayerStack {
   private _layers: (CompositeLayer | FadeLayer)[] = [];
+  private _spare: CompositeLayer[] = [];
   private _next = 0;
   private _state: FrameState = 'closed';
   private _width = 0;
@@ -68,6 +77,7 @@ export class LayerStack {
     this._sy = height / cssHeight;
     for (const l of this._layers) this._release(l);
     this._layers = [];
+    this._dropSpares();
   }
 
   get width(): number {
@@ -150,6 +160,7 @@ export class LayerStack {
   dispose(): void {
     for (const l of this._layers) this._release(l);
     this._layers = [];
+    this._dropSpares();
   }
 
   /**
@@ -188,6 +199,13 @@ export class LayerStack {
   }
 
   private _make(kind: 'composite' | 'fade'): CompositeLayer | FadeLayer | null {
+    const spare = kind === 'composite' ? this._spare.pop() : undefined;
+    if (spare) {
+      // It still shows its last picture: kept under a name no composite has, whatever is drawn on
+      // it next (or found off it) clears it first.
+      spare.kept = { id: '', at: '', parts: new Map() };
+      return spare;
+    }
     const canvas = document.createElement('canvas');
     const ctx = canvas.getContext('2d');
     if (!ctx) return null;
@@ -210,9 +228,21 @@ export class LayerStack {
     return { kind, canvas, ctx, key: '', shows: null, rect: { x0: 0, y0: 0, x1: 0, y1: 0 }, opacity: 1 };
   }
 
-  private _release(l: Layer): void {
+  private _release(l: CompositeLayer | FadeLayer): void {
     l.canvas.remove();
+    if (l.kind === 'composite' && this._spare.length < SPARE_COMPOSITES) {
+      this._spare.push(l);
+      return;
+    }
     l.canvas.width = 0;
     l.canvas.height = 0;
+  }
+
+  private _dropSpares(): void {
+    for (const l of this._spare) {
+      l.canvas.width = 0;
+      l.canvas.height = 0;
+    }
+    this._spare = [];
   }
 }
