@@ -113,9 +113,10 @@ describe('shared disc sprites', () => {
 
 describe('soft discs drawn again the same way', () => {
   type Matrix = { a: number; b: number; c: number; d: number; e: number; f: number };
-  /** A sprite surface that keeps the blur and circles it was drawn with. */
+  /** A sprite surface that keeps the blur, circles and images it was drawn with. */
   class FakeSprite {
     readonly arcs: number[] = [];
+    readonly images: unknown[][] = [];
     filter = '';
     constructor(
       readonly width: number,
@@ -136,6 +137,7 @@ describe('soft discs drawn again the same way', () => {
         beginPath() {},
         arc: (_x: number, _y: number, r: number) => arcs.push(r),
         fill() {},
+        drawImage: (...args: unknown[]) => self.images.push(args),
       };
     }
   }
@@ -180,22 +182,25 @@ describe('soft discs drawn again the same way', () => {
   const blitted = (d: { args: unknown[]; transform: Matrix }): boolean =>
     d.args.length === 3 && d.transform.a === 1 && d.transform.d === 1 && d.transform.e === 0 && d.transform.f === 0;
 
-  it('blits a hovering halo 1:1 from its own device sprite once it is drawn again', () => {
+  it('blits a hovering halo 1:1 from a device copy of its scaled draw once it is drawn again', () => {
     // The orb's halo at pixel ratio 3 (orb radius 16): radius 1.65 r, sigma 0.7 r, alpha 90.
     const { ctx, draws } = target();
     for (const x of [100, 100, 100, 160.4]) expect(disc(ctx, x, 40, 26.4, 11.2, 90)).toBe(true);
     expect(draws.map(blitted)).toEqual([false, true, true, true]);
-    // The device sprite is the disc itself blurred at device resolution, centred where it stands.
-    const device = made.find((s) => s.arcs[0] === 26.4)!;
-    expect(Number(/^blur\((.*)px\)$/.exec(device.filter)?.[1])).toBeCloseTo(3 * 11.2, 9);
-    expect(device.width).toBeGreaterThanOrEqual(3 * (2 * 26.4 + 2 * 3 * 11.2)); // disc and tail, 1:1
-    expect(device.width).toBeLessThanOrEqual(3 * (2 * 26.4 + 2 * 3 * 11.2) + 1);
-    for (const [i, x] of [[1, 100], [3, 160.4]] as const) {
+    // One copy serves both places: the shared sprite drawn at device size, blitted on the whole
+    // device pixel nearest to where the scaled draw put it.
+    const copies = made.filter((m) => m.images.length > 0);
+    expect(copies).toHaveLength(1);
+    const [, fx, fy, dw, dh] = copies[0]!.images[0] as number[];
+    const [, x, y, w, h] = draws[0]!.args as number[];
+    expect([fx, fy, dw, dh]).toEqual([0, 0, 3 * w!, 3 * h!]);
+    for (const [i, dx] of [[1, 0], [3, 60.4]] as const) {
       const [, ix, iy] = draws[i]!.args as [unknown, number, number];
-      expect(Math.abs(ix + device.width / 2 - 3 * x)).toBeLessThanOrEqual(0.5);
-      expect(Math.abs(iy + device.height / 2 - 3 * 40)).toBeLessThanOrEqual(0.5);
+      expect(Math.abs(ix - 3 * (x! + dx))).toBeLessThanOrEqual(0.5);
+      expect(Math.abs(iy - 3 * y!)).toBeLessThanOrEqual(0.5);
     }
-    expect(made).toHaveLength(2); // the shared sprite of the first draw, and the device one
+    expect(made).toHaveLength(2); // the shared sprite, and the copy
+    expect(made.filter((m) => m.filter !== '')).toHaveLength(1); // nothing blurred at device size
   });
 
   it('keeps a shrinking particle on the one shared sprite', () => {

@@ -287,10 +287,10 @@ export function drawBlurSprite(
   if (alphaOf(color) === 0) return true;
   const b = blurredShape(s, paint, sigma, color, viaFilter);
   if (s.kind === 'circle' && b.stroke === null && sigma * deviceScale >= SOFT_SIGMA_DEVICE_PX) {
+    const d = discSprite(sigma / s.radius, b.reach);
+    if (d) return drawSharedDisc(ctx, s.cx, s.cy, s.radius, b, d, steady ? m : null);
     const place = steady ? steadyDiscPlacement(b, m) : null;
     if (place) return drawDeviceSprite(ctx, b, m.a, place);
-    const d = discSprite(sigma / s.radius, b.reach);
-    if (d) return drawSharedDisc(ctx, s.cx, s.cy, s.radius, b, d);
   }
   // A blur wider than a sprite's few pixels per sigma loses nothing held small: one stretched
   // sprite then serves every sub-pixel phase, where a device one is rendered for each.
@@ -309,7 +309,7 @@ function isUniformScale(m: DOMMatrix): boolean {
 }
 
 /** The disc of radius `radius` about (cx, cy) from the shared sprite `d`, scaled to size. */
-function drawSharedDisc(ctx: Ctx2D, cx: number, cy: number, radius: number, b: BlurredShape, d: DiscSprite): boolean {
+function drawSharedDisc(ctx: Ctx2D, cx: number, cy: number, radius: number, b: BlurredShape, d: DiscSprite, steady: DOMMatrix | null): boolean {
   const key = methodTag(b) + discSpriteKey(d, b.reach, b.color);
   const img =
     _sprites.get(key) ??
@@ -332,7 +332,22 @@ function drawSharedDisc(ctx: Ctx2D, cx: number, cy: number, radius: number, b: B
   const halfSide = (d.size / 2) * (radius / d.radius);
   const prev = ctx.globalAlpha;
   ctx.globalAlpha = prev * (b.alpha / 255);
-  ctx.drawImage(img, cx - halfSide, cy - halfSide, 2 * halfSide, 2 * halfSide);
+  // A disc that stands still on whole device pixels (a halo hanging over a tube) is blitted 1:1
+  // from a device copy of this very draw once it is drawn again: a scaled draw costs about four
+  // blits of its area on a CPU rasteriser, and the copy costs one scaled draw to make, where a
+  // sprite blurred at device resolution would cost a blur of its whole area.
+  const copy =
+    steady && isUniformScale(steady) && snapsToPixels(b, steady.a)
+      ? deviceCopy(img, `${key}|r${q(radius)}`, cx - halfSide, cy - halfSide, 2 * halfSide, 2 * halfSide, steady, true, MAX_STEADY_DISC_PIXELS)
+      : null;
+  if (copy) {
+    ctx.save();
+    ctx.setTransform(1, 0, 0, 1, 0, 0);
+    ctx.drawImage(copy.surface, copy.ix, copy.iy);
+    ctx.restore();
+  } else {
+    ctx.drawImage(img, cx - halfSide, cy - halfSide, 2 * halfSide, 2 * halfSide);
+  }
   ctx.globalAlpha = prev;
   return true;
 }
@@ -448,14 +463,16 @@ function drawStretchedSprite(ctx: Ctx2D, b: BlurredShape, deviceScale: number, m
   if (!img) return false;
   const prev = ctx.globalAlpha;
   ctx.globalAlpha = prev * (b.alpha / 255);
-  const copy = redrawn ? deviceCopy(img, b, key, width / res, height / res, m) : null;
+  const x = b.x0 - b.pad;
+  const y = b.y0 - b.pad;
+  const copy = redrawn ? deviceCopy(img, key, x, y, width / res, height / res, m, snapsToPixels(b, Math.min(m.a, m.d))) : null;
   if (copy) {
     ctx.save();
     ctx.setTransform(1, 0, 0, 1, 0, 0);
     ctx.drawImage(copy.surface, copy.ix, copy.iy);
     ctx.restore();
   } else {
-    ctx.drawImage(img, b.x0 - b.pad, b.y0 - b.pad, width / res, height / res);
+    ctx.drawImage(img, x, y, width / res, height / res);
   }
   ctx.globalAlpha = prev;
   return true;
@@ -470,15 +487,24 @@ const MAX_DEVICE_COPY_PIXELS = 1_250_000;
 /**
  * The device-resolution copy of `img` drawn stretched over (x, y, w, h) under m, and the whole
  * device pixel it is blitted at; null unless the same draw was asked for lately (the first time,
- * it is only remembered, so a one-off draw renders no copy). A blur wide enough to land on whole
- * device pixels (see `snapsToPixels`) has one copy wherever it stands, as a tube's glow at each
- * of the five tubes; a narrower one has one for each sub-pixel phase.
+ * it is only remembered, so a one-off draw renders no copy). With `snap`, for a blur wide enough
+ * to land on whole device pixels (see `snapsToPixels`), there is one copy wherever it stands, as
+ * a tube's glow at each of the five tubes; else one for each sub-pixel phase.
  */
-function deviceCopy(img: Surface, b: BlurredShape, key: string, w: number, h: number, m: DOMMatrix): { surface: Surface; ix: number; iy: number } | null {
+function deviceCopy(
+  img: Surface,
+  key: string,
+  x: number,
+  y: number,
+  w: number,
+  h: number,
+  m: DOMMatrix,
+  snap: boolean,
+  maxPixels = MAX_DEVICE_COPY_PIXELS,
+): { surface: Surface; ix: number; iy: number } | null {
   if (!isScaleAndMove(m)) return null;
-  const dx = m.a * (b.x0 - b.pad) + m.e;
-  const dy = m.d * (b.y0 - b.pad) + m.f;
-  const snap = snapsToPixels(b, Math.min(m.a, m.d));
+  const dx = m.a * x + m.e;
+  const dy = m.d * y + m.f;
   const ix = snap ? Math.round(dx) : Math.floor(dx);
   const iy = snap ? Math.round(dy) : Math.floor(dy);
   const fx = snap ? 0 : dx - ix;
@@ -487,7 +513,7 @@ function deviceCopy(img: Surface, b: BlurredShape, key: string, w: number, h: nu
   const dh = m.d * h;
   const cw = Math.ceil(fx + dw);
   const ch = Math.ceil(fy + dh);
-  if (cw * ch > MAX_DEVICE_COPY_PIXELS) return null;
+  if (cw * ch > maxPixels) return null;
   const copyKey = `${key}|copy${m.a},${m.d},${fx},${fy}`;
   let surface = _sprites.get(copyKey);
   if (!surface) {
