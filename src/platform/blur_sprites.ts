@@ -39,8 +39,8 @@ export function spriteResolution(sigma: number, deviceScale: number): number {
 /**
  * Blurred discs at least this soft (sigma in device pixels) are drawn from one sprite per shape of
  * blur, scaled into place: a disc of radius r blurred by sigma, scaled by k, is exactly the disc of
- * radius k·r blurred by k·sigma (one drawn again the same way gets its own device sprite, see
- * `steadyDiscPlacement`). Below it the device-resolution sprite keeps the rasteriser's own
+ * radius k·r blurred by k·sigma (one drawn again the same way is blitted from a device copy of that
+ * scaled draw, see `drawSharedDisc`). Below it the device-resolution sprite keeps the rasteriser's own
  * edge, which the canvas filter of a sharper blur would show.
  */
 export const SOFT_SIGMA_DEVICE_PX = 1;
@@ -118,9 +118,9 @@ const MAX_SPRITE_PIXELS = 4_000_000;
 // stretched sprite to draw, so above this they share one stretched sprite wherever they stand.
 const MAX_DEVICE_SPRITE_PIXELS = 250_000;
 /**
- * Largest device sprite of a disc that stands still on whole device pixels: it needs one sprite
+ * Largest device copy (or sprite) of a disc that stands still on whole device pixels: it needs one
  * wherever it stands, so a bigger one pays (the hovering orb's halo at pixel ratio 3 is about
- * 380,000 pixels, and from its own sprite it costs a fifth of a scaled draw).
+ * 380,000 pixels, and blitted 1:1 it costs a fifth of a scaled draw).
  */
 const MAX_STEADY_DISC_PIXELS = 600_000;
 
@@ -261,8 +261,9 @@ function blurredShape(s: ShapeGeo, paint: Paint, sigma: number, color: Color, vi
  *
  * Three ways, tried in this order:
  * - a soft filled disc comes from the one sprite of its blur-to-radius ratio, drawn scaled, unless
- *   it is drawn again exactly as lately (see `steadyDiscPlacement`): then it is blitted 1:1 from
- *   its own device-resolution sprite;
+ *   it is drawn again exactly as lately on whole device pixels: then it is blitted 1:1 from a
+ *   device copy of that scaled draw (a disc outside the ratios shared, from its own device sprite,
+ *   see `steadyDiscPlacement`);
  * - under a uniform move-and-scale transform, a blur of at most SPRITE_SIGMA_PX device pixels is
  *   kept at device resolution and blitted 1:1 on whole device pixels, which costs a tenth of a
  *   stretched draw;
@@ -340,14 +341,8 @@ function drawSharedDisc(ctx: Ctx2D, cx: number, cy: number, radius: number, b: B
     steady && isUniformScale(steady) && snapsToPixels(b, steady.a)
       ? deviceCopy(img, `${key}|r${q(radius)}`, cx - halfSide, cy - halfSide, 2 * halfSide, 2 * halfSide, steady, true, MAX_STEADY_DISC_PIXELS)
       : null;
-  if (copy) {
-    ctx.save();
-    ctx.setTransform(1, 0, 0, 1, 0, 0);
-    ctx.drawImage(copy.surface, copy.ix, copy.iy);
-    ctx.restore();
-  } else {
-    ctx.drawImage(img, cx - halfSide, cy - halfSide, 2 * halfSide, 2 * halfSide);
-  }
+  if (copy) blit(ctx, copy);
+  else ctx.drawImage(img, cx - halfSide, cy - halfSide, 2 * halfSide, 2 * halfSide);
   ctx.globalAlpha = prev;
   return true;
 }
@@ -466,16 +461,18 @@ function drawStretchedSprite(ctx: Ctx2D, b: BlurredShape, deviceScale: number, m
   const x = b.x0 - b.pad;
   const y = b.y0 - b.pad;
   const copy = redrawn ? deviceCopy(img, key, x, y, width / res, height / res, m, snapsToPixels(b, Math.min(m.a, m.d))) : null;
-  if (copy) {
-    ctx.save();
-    ctx.setTransform(1, 0, 0, 1, 0, 0);
-    ctx.drawImage(copy.surface, copy.ix, copy.iy);
-    ctx.restore();
-  } else {
-    ctx.drawImage(img, x, y, width / res, height / res);
-  }
+  if (copy) blit(ctx, copy);
+  else ctx.drawImage(img, x, y, width / res, height / res);
   ctx.globalAlpha = prev;
   return true;
+}
+
+/** Draws a device copy untransformed, on the whole device pixel it belongs at. */
+function blit(ctx: Ctx2D, copy: { surface: Surface; ix: number; iy: number }): void {
+  ctx.save();
+  ctx.setTransform(1, 0, 0, 1, 0, 0);
+  ctx.drawImage(copy.surface, copy.ix, copy.iy);
+  ctx.restore();
 }
 
 /**
