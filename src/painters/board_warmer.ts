@@ -68,14 +68,16 @@ export function runWarmSteps(steps: WarmStep[], more: () => boolean): boolean {
 /**
  * The steps that warm one world's board at `place`: first the sprites its first landings, bursts
  * and falls will ask for (each colour's orb in a tube and falling, its particles), then the start
- * board itself, built piece by piece until it is whole, and each piece rasterised as it is made.
+ * board itself, built piece by piece until it is whole, and each piece rasterised as it is made,
+ * then the glows each tube may get, with the device copies they are drawn from.
  */
 export function boardWarmSteps(world: WorldConfig, place: BoardPlacement): WarmStep[] {
   const steps: WarmStep[] = [];
   const scratch = newSurface(64, 64);
   if (!scratch) return steps;
   const flush = flusher();
-  // Each shape drawn once here, as inside a kept picture: the shared sprites are what it warms.
+  // Shapes drawn as inside a kept picture: the shared sprites (and, for a shape drawn twice, the
+  // device copies) are what it warms.
   const sprites = new Canvas2D(scratch.ctx, place.pixelRatio, {}, { inPicture: true });
   const painter = BoardPainter.forLayout(startBoard(), world, place.layout);
   const r = place.layout.orbRadius;
@@ -117,12 +119,11 @@ export function boardWarmSteps(world: WorldConfig, place: BoardPlacement): WarmS
   // sprites, then, drawn again, the device copies a kept picture blits them from (a glow's copy at
   // pixel ratio 3 is most of a slice). Only the caches count, so they are drawn where they fall off
   // the scratch canvas.
-  const glows = new Canvas2D(scratch.ctx, place.pixelRatio, {}, { inPicture: true });
   for (let i = 0; i < VIAL_COUNT; i++) {
     for (const draw of tubeGlows(world, place.layout, i)) {
       const step = (): boolean => {
         scratch.ctx.setTransform(...place.transform);
-        draw(glows);
+        draw(sprites);
         flush(scratch.surface);
         return true;
       };
