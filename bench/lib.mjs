@@ -4,10 +4,10 @@ import { createServer } from 'vite';
 import { chromium } from '@playwright/test';
 import { requireChromium } from '../scripts/chromium.mjs';
 
-/** Starts the dev server on a free port; returns its base address and a close function. */
 /**
- * The dev server for the benches' pages. Its pages are cross-origin isolated: there the page's
- * clock ticks in 5 µs, where it would tick in 100 µs, a third of a quiet board frame at ratio 1.
+ * Starts the dev server for the benches' pages on a free port; returns its base address and a
+ * close function. Its pages are cross-origin isolated: there the page's clock ticks in 5 µs, where
+ * it would tick in 100 µs, a third of a quiet board frame at ratio 1.
  */
 export async function startDevServer() {
   const headers = { 'Cross-Origin-Opener-Policy': 'same-origin', 'Cross-Origin-Embedder-Policy': 'require-corp' };

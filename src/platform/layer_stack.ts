@@ -75,9 +75,7 @@ export class LayerStack {
     this._height = height;
     this._sx = width / cssWidth;
     this._sy = height / cssHeight;
-    for (const l of this._layers) this._release(l);
-    this._layers = [];
-    this._dropSpares();
+    this._freeAll();
   }
 
   get width(): number {
@@ -158,9 +156,7 @@ export class LayerStack {
 
   /** Gives every canvas back (the host is going away). */
   dispose(): void {
-    for (const l of this._layers) this._release(l);
-    this._layers = [];
-    this._dropSpares();
+    this._freeAll();
   }
 
   /**
@@ -228,21 +224,25 @@ export class LayerStack {
     return { kind, canvas, ctx, key: '', shows: null, rect: { x0: 0, y0: 0, x1: 0, y1: 0 }, opacity: 1 };
   }
 
+  /** A canvas the frames no longer use: kept aside if it is a composite's and there is room, else freed. */
   private _release(l: CompositeLayer | FadeLayer): void {
-    l.canvas.remove();
     if (l.kind === 'composite' && this._spare.length < SPARE_COMPOSITES) {
+      l.canvas.remove();
       this._spare.push(l);
-      return;
-    }
-    l.canvas.width = 0;
-    l.canvas.height = 0;
+    } else free(l);
   }
 
-  private _dropSpares(): void {
-    for (const l of this._spare) {
-      l.canvas.width = 0;
-      l.canvas.height = 0;
-    }
+  /** Frees every canvas, in use or kept aside. */
+  private _freeAll(): void {
+    for (const l of this._layers) free(l);
+    for (const l of this._spare) free(l);
+    this._layers = [];
     this._spare = [];
   }
+}
+
+function free(l: Layer): void {
+  l.canvas.remove();
+  l.canvas.width = 0;
+  l.canvas.height = 0;
 }
