@@ -131,9 +131,20 @@ interface WebDriverReply {
   value: unknown;
 }
 
+/** What a page call comes back as: its value, or the error it threw. */
+interface Answer<T> {
+  ok: boolean;
+  value?: T;
+  error?: string;
+}
+
+/** What WebKit's driver says when it has lost the answer of a script that ran. */
+const LOST_ANSWER = 'Could not parse script result';
+
 class WebKitDriver implements Driver {
   readonly engine = 'webkit';
   readonly scriptsCarryActivation = false;
+  private _calls = 0;
 
   constructor(
     readonly version: string,
@@ -167,18 +178,42 @@ class WebKitDriver implements Driver {
   }
 
   async call<T>(name: string, ...args: unknown[]): Promise<T> {
+    // The answer is left on the page too, under the call's number: now and then (in about one flow
+    // in ten here) WebKit's driver answers a script with "Could not parse script result", and the
+    // call cannot simply run again (the clock would move on twice), so its answer is read back.
+    const id = ++this._calls;
     const script =
       'const done = arguments[arguments.length - 1];' +
+      `const keep = (a) => { window.__enginesAnswer = { id: ${id}, a }; done(a); };` +
       `Promise.resolve().then(() => ${callExpression(name, args)})` +
-      '.then((v) => done({ ok: true, value: v === undefined ? null : v }), (e) => done({ ok: false, error: String((e && e.stack) || e) }));';
-    let r: { ok: boolean; value?: T; error?: string };
+      '.then((v) => keep({ ok: true, value: v === undefined ? null : v }), (e) => keep({ ok: false, error: String((e && e.stack) || e) }));';
+    let r: Answer<T>;
     try {
-      r = (await this.send('POST', '/execute/async', { script, args: [] })) as typeof r;
+      r = (await this.send('POST', '/execute/async', { script, args: [] })) as Answer<T>;
     } catch (e) {
-      throw new Error(`${name}(): ${e instanceof Error ? e.message : String(e)}`); // which call the driver failed
+      const message = e instanceof Error ? e.message : String(e);
+      if (!message.includes(LOST_ANSWER)) throw new Error(`${name}(): ${message}`); // which call the driver failed
+      r = await this._answerLeftFor<T>(id, name, message);
     }
     if (!r.ok) throw new Error(`${name}(): ${r.error}`);
     return r.value as T;
+  }
+
+  /** The answer call `id` left on the page, once it is there. */
+  private async _answerLeftFor<T>(id: number, name: string, lost: string): Promise<Answer<T>> {
+    const script = `const k = window.__enginesAnswer; return k && k.id === ${id} ? k.a : null;`;
+    const end = Date.now() + COMMAND_MS;
+    let last = lost;
+    while (Date.now() < end) {
+      try {
+        const r = (await this.send('POST', '/execute/sync', { script, args: [] })) as Answer<T> | null;
+        if (r) return r;
+      } catch (e) {
+        last = e instanceof Error ? e.message : String(e);
+      }
+      await new Promise((resolve) => setTimeout(resolve, 50));
+    }
+    throw new Error(`${name}(): ${lost}, and no answer left on the page (last: ${last})`);
   }
 
   async tap(x: number, y: number): Promise<void> {

@@ -17,6 +17,7 @@
   var nativeClearInterval = window.clearInterval.bind(window);
   var nativeRaf = window.requestAnimationFrame.bind(window);
   var nativeCancelRaf = window.cancelAnimationFrame.bind(window);
+  var nativeNow = performance.now.bind(performance);
 
   // ---- the record of errors, kept over reloads ----
 
@@ -180,13 +181,28 @@
       throw e;
     }, 0);
   }
+  var running = null; // the real time at which the callback the clock runs now began
+  function runCallback(cb, self, args) {
+    running = nativeNow();
+    try {
+      cb.apply(self, args);
+    } catch (e) {
+      rethrowLater(e);
+    } finally {
+      running = null;
+    }
+  }
 
   if (manual) {
     Date.now = function () {
       return EPOCH_MS + clock.t;
     };
+    // Time stands still between the clock's steps, but a callback's own run takes the time it
+    // takes, as in any browser: else work done in slices of a few milliseconds (the board's cache
+    // warmer, where there are no idle callbacks) runs on in one task for seconds, and WebKit's
+    // driver has been seen to lose the answer to its script after such a task.
     performance.now = function () {
-      return PERF_START_MS + clock.t;
+      return PERF_START_MS + clock.t + (running === null ? 0 : nativeNow() - running);
     };
     var addTimer = function (cb, ms, args, repeat) {
       var id = clock.nextId++;
@@ -253,13 +269,7 @@
       clock.frames.delete(id);
     });
     var stamp = PERF_START_MS + clock.t;
-    for (var i = 0; i < due.length; i++) {
-      try {
-        due[i](stamp);
-      } catch (e) {
-        rethrowLater(e);
-      }
-    }
+    for (var i = 0; i < due.length; i++) runCallback(due[i], window, [stamp]);
   }
 
   /** Moves the manual clock on by `ms`, running every timer and frame that falls due, in order. */
@@ -279,11 +289,7 @@
         var timer = next.timer;
         if (timer.every > 0) timer.due += timer.every;
         else clock.timers.delete(next.id);
-        try {
-          if (typeof timer.cb === 'function') timer.cb.apply(window, timer.args);
-        } catch (e) {
-          rethrowLater(e);
-        }
+        if (typeof timer.cb === 'function') runCallback(timer.cb, window, timer.args);
       } else {
         clock.t = frameAt;
         runFrame();
