@@ -45,13 +45,14 @@ export function startBoard(): BoardState {
 }
 
 /**
- * A step of warming: does some work while `more` says yes; true once nothing is left. A heavy step
- * is one piece of work that takes about a slice's time, so it only ever starts a slice.
+ * A step of warming: does some work while `more` says yes; true once nothing is left. `first` says
+ * that it opens the slice. A heavy step is one piece of work that takes about a slice's time, so
+ * it only ever starts a slice.
  */
-export type WarmStep = ((more: () => boolean) => boolean) & { readonly heavy?: boolean };
+export type WarmStep = ((more: () => boolean, first: boolean) => boolean) & { readonly heavy?: boolean };
 
 /** `step`, marked as one that only starts a slice. */
-export const heavyStep = (step: (more: () => boolean) => boolean): WarmStep => Object.assign(step, { heavy: true });
+export const heavyStep = (step: (more: () => boolean, first: boolean) => boolean): WarmStep => Object.assign(step, { heavy: true });
 
 /** One slice of warming: steps from the front while `more` says yes, a heavy one only first. True once none is left. */
 export function runWarmSteps(steps: WarmStep[], more: () => boolean): boolean {
@@ -59,8 +60,9 @@ export function runWarmSteps(steps: WarmStep[], more: () => boolean): boolean {
   while (steps.length > 0 && more()) {
     const step = steps[0]!;
     if (step.heavy && ran) break;
+    const first = !ran;
     ran = true;
-    if (step(more)) steps.shift();
+    if (step(more, first)) steps.shift();
   }
   return steps.length === 0;
 }
@@ -102,9 +104,10 @@ export function boardWarmSteps(world: WorldConfig, place: BoardPlacement): WarmS
 
   // The start board on a canvas of the layer's size that is never shown: only the caches count.
   let board: { canvas: Canvas2D; ctx: Ctx2D } | null = null;
-  const warming = { budget: (): boolean => false, touch: flush };
-  steps.push((more) => {
+  const warming = { budget: (): boolean => false, fresh: false, touch: flush };
+  steps.push((more, first) => {
     warming.budget = more;
+    warming.fresh = first;
     if (!board) {
       const made = newSurface(place.deviceWidth, place.deviceHeight);
       if (!made) return true;

@@ -48,6 +48,8 @@ export interface Canvas2DTestSwitches {
  */
 export interface Canvas2DWarming {
   budget: () => boolean;
+  /** Nothing has been drawn yet in the slice under way (see `CompositeHost.slice`). */
+  fresh: boolean;
   readonly touch: (surface: Surface) => void;
 }
 
@@ -225,6 +227,7 @@ export class Canvas2D implements Canvas {
         },
         spoilt: () => run.unfinished,
         touch: run.warming.touch,
+        slice: run.warming,
         show: run.top !== this,
       }),
     });

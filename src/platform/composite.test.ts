@@ -116,6 +116,64 @@ describe('drawComposite', () => {
     });
   });
 
+  it('begins one bitmap a slice: a picture inside one begun in this slice waits for the next', () => {
+    // A bitmap's first band has its pixels allocated, which costs a slice's time for a board-sized
+    // one: two of them in one slice would make it twice too long.
+    const begun: string[] = [];
+    const bitmapCtx = (width: number, height: number) => {
+      let first = true;
+      return {
+        ...fakeCtx(width, height),
+        clearRect: () => {
+          if (first) begun.push(width === 20 ? 'outer' : 'inner');
+          first = false;
+        },
+      };
+    };
+    withFakeBitmaps(() => {
+      const slice = { fresh: true };
+      let unfinished = false;
+      const host = (show: boolean) => ({
+        canvasFor: () => null,
+        budget: () => true,
+        slice,
+        spoilt: () => unfinished,
+        sliceWhole: (draw: () => void) => {
+          const outer = unfinished;
+          unfinished = false;
+          draw();
+          const whole = !unfinished;
+          unfinished = outer;
+          return whole;
+        },
+        show,
+      });
+      const inner: Part<null> = {
+        key: 'inner',
+        left: 10,
+        top: 0,
+        right: 20,
+        bottom: 10,
+        draw: () => {
+          const leaf: Part<null> = { key: 'leaf', left: 0, top: 0, right: 10, bottom: 10, draw: () => undefined };
+          if (drawComposite(target(), 'slice-inner', 0, 0, 10, 10, [leaf], host(true)) === 'building') unfinished = true;
+        },
+      };
+      const plain: Part<null> = { key: 'plain', left: 0, top: 0, right: 10, bottom: 10, draw: () => undefined };
+      const slices: [string, string[]][] = [];
+      for (let i = 0; i < 3; i++) {
+        slice.fresh = true;
+        begun.length = 0;
+        slices.push([drawComposite(target(), 'slice-outer', 0, 0, 20, 10, [plain, inner], host(false)), [...begun]]);
+      }
+      expect(slices).toEqual([
+        ['building', ['outer']],
+        ['shown', ['inner']],
+        ['shown', []],
+      ]);
+    }, bitmapCtx);
+  });
+
   describe('on a target that keeps its pixels', () => {
     /** A 2D context that logs what lands on it, by name: clears and image draws, with the clip they fall in. */
     const loggingCtx = (name: string, width: number, height: number, log: string[]) => {

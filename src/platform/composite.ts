@@ -71,6 +71,13 @@ export interface CompositeHost<C> {
   readonly spoilt?: () => boolean;
   /** A budgeted build: called with the bitmap after each slice, to have it rasterised at once. */
   readonly touch?: (surface: Surface) => void;
+  /**
+   * A budgeted build: whether no band has been drawn yet in the slice under way. A bitmap's first
+   * band, which has its pixels allocated (several milliseconds for a board-sized one where canvases
+   * are drawn on the CPU), is drawn only in a slice that has drawn none yet, and no other bitmap
+   * is begun inside it (a picture inside it waits for the next slice).
+   */
+  readonly slice?: { fresh: boolean };
   /** A budgeted build: false keeps a finished composite from being drawn on the target. */
   readonly show?: boolean;
   /** The target keeps what it shows between calls (see RetainedTarget). */
@@ -153,6 +160,8 @@ interface Entry extends CachedBitmap {
   parts: Map<string, DeviceRect>;
   /** Regions still to draw, in the bitmap's own pixels. */
   pending: DeviceRect[];
+  /** Whether any band of it has been drawn. */
+  begun: boolean;
 }
 
 /**
@@ -208,6 +217,7 @@ export function drawComposite<C>(
       y0,
       parts: new Map(),
       pending: [rectOf(0, 0, w, h)],
+      begun: false,
     };
     bitmapCache.set(cacheKey, entry, w * h);
   }
@@ -227,8 +237,13 @@ export function drawComposite<C>(
   if (!budget) {
     for (const r of e.pending) redraw(r);
     e.pending = [];
+    e.begun = true;
   } else {
     while (e.pending.length > 0 && budget()) {
+      if (!e.begun && host.slice) {
+        if (!host.slice.fresh) break; // another band of this slice was drawn, or opens a bitmap too
+        host.slice.fresh = false;
+      }
       const r = e.pending.pop()!;
       const rows = Math.max(8, Math.floor(SLICE_PIXELS / (r.x1 - r.x0)));
       const band = r.y1 - r.y0 > rows ? rectOf(r.x0, r.y0, r.x1, r.y0 + rows) : r;
@@ -237,6 +252,8 @@ export function drawComposite<C>(
       if (host.sliceWhole) whole = host.sliceWhole(() => redraw(band));
       else redraw(band);
       host.touch?.(e.surface);
+      e.begun = true;
+      if (host.slice) host.slice.fresh = false;
       if (!whole) {
         e.pending.push(band); // a picture inside it is still being made: this slice again later
         break;
