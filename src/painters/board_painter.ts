@@ -119,8 +119,15 @@ export class BoardPainter implements Painter, BoardLayout {
   // ---- paint ----
 
   paint(canvas: Canvas, _size: Size): void {
-    // The tubes' kept pictures, each one run of parts between two warning pulses, named after the
-    // pulse it follows: a run keeps its name (and its kept picture) while other pulses come and go.
+    this._paintTubes(canvas);
+    this._paintLive(canvas);
+  }
+
+  /**
+   * The tubes' kept pictures, each one run of parts between two warning pulses, named after the
+   * pulse it follows: a run keeps its name (and its kept picture) while other pulses come and go.
+   */
+  _paintTubes(canvas: Canvas): void {
     let run: CanvasPart[] = [];
     let after = 'start';
     const close = (): void => {
@@ -137,6 +144,10 @@ export class BoardPainter implements Painter, BoardLayout {
       } else run.push(item);
     }
     close();
+  }
+
+  /** What is drawn afresh over the tubes in every frame. */
+  _paintLive(canvas: Canvas): void {
     this._drawFallingOrb(canvas);
     this._drawParticles(canvas);
     this._drawPointerAndTimer(canvas);

@@ -11,7 +11,7 @@ import { Canvas2D } from '../platform/canvas2d';
 import { lerpColor, white } from '../platform/colors';
 import { newSurface, type Ctx2D, type Surface } from '../platform/surfaces';
 import type { BoardLayout } from './board_layout';
-import { BoardLayerPainter, BoardPainter, isFade, warnFraction, type BoardState, type TubeItem } from './board_painter';
+import { BoardPainter, isFade, warnFraction, type BoardState, type TubeItem } from './board_painter';
 import type { Canvas } from '../platform/canvas';
 
 /** Where the game will draw its board: the layer canvas's size and the board area's place in it. */
@@ -102,9 +102,18 @@ export function boardWarmSteps(world: WorldConfig, place: BoardPlacement): WarmS
     );
   }
 
-  // The start board on a canvas of the layer's size that is never shown: only the caches count.
+  // The start board's tubes on a canvas of the layer's size that is never drawn on (its pixels are
+  // never even allocated): only the caches count. Then what the game draws over them on the layer
+  // itself, on the scratch canvas, for its sprites.
   let board: { canvas: Canvas2D; ctx: Ctx2D } | null = null;
   const warming = { budget: (): boolean => false, fresh: false, touch: flush };
+  const live = new Canvas2D(scratch.ctx, place.pixelRatio, {}, { warming });
+  const onLayer = (canvas: Canvas2D, draw: () => void): void => {
+    canvas.save();
+    canvas.translate(0, place.areaTop);
+    draw();
+    canvas.restore();
+  };
   steps.push((more, first) => {
     warming.budget = more;
     warming.fresh = first;
@@ -114,8 +123,13 @@ export function boardWarmSteps(world: WorldConfig, place: BoardPlacement): WarmS
       board = { canvas: new Canvas2D(made.ctx, place.pixelRatio, {}, { warming }), ctx: made.ctx };
     }
     board.ctx.setTransform(...place.transform);
-    new BoardLayerPainter(BoardPainter.forLayout(startBoard(), world, place.layout), place.areaTop).paint(board.canvas);
-    return board.canvas.lastComposite === 'shown';
+    const tubes = board.canvas;
+    onLayer(tubes, () => painter._paintTubes(tubes));
+    if (tubes.lastComposite !== 'shown') return false;
+    scratch.ctx.setTransform(...place.transform);
+    onLayer(live, () => painter._paintLive(live));
+    flush(scratch.surface);
+    return true;
   });
 
   // The glows each tube may get later (aimed at, full, warned), under the game's transform: their
