@@ -194,6 +194,7 @@ class WebKitDriver implements Driver {
       const message = e instanceof Error ? e.message : String(e);
       if (!message.includes(LOST_ANSWER)) throw new Error(`${name}(): ${message}`); // which call the driver failed
       r = await this._answerLeftFor<T>(id, name, message);
+      console.warn(`webkit: the driver lost the answer to ${name}(); it was read back from the page`);
     }
     if (!r.ok) throw new Error(`${name}(): ${r.error}`);
     return r.value as T;
