@@ -6,8 +6,9 @@
 // so it outlasts the reloads of one flow.
 //
 // With `clock=manual` in the address, the page also runs on a clock that moves only when the flow
-// says so (timers, frames, Date.now and performance.now alike), so that every engine reaches the
-// very same frame of the same seeded game and the screenshots can be compared pixel by pixel.
+// says so (timers, frames, Date.now and performance.now alike; only inside a callback it runs does
+// performance.now move on with real time), so that every engine reaches the very same frame of the
+// same seeded game and the screenshots can be compared pixel by pixel.
 (function () {
   'use strict';
   var LOG_KEY = 'hazewell_engines_log';
