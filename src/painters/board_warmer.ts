@@ -51,8 +51,9 @@ export function startBoard(): BoardState {
  */
 export type WarmStep = ((more: () => boolean, first: boolean) => boolean) & { readonly heavy?: boolean };
 
-/** `step`, marked as one that only starts a slice. */
-export const heavyStep = (step: (more: () => boolean, first: boolean) => boolean): WarmStep => Object.assign(step, { heavy: true });
+/** `step`, as one that only starts a slice (`step` itself is left as it is). */
+export const heavyStep = (step: (more: () => boolean, first: boolean) => boolean): WarmStep =>
+  Object.assign((more: () => boolean, first: boolean) => step(more, first), { heavy: true });
 
 /** One slice of warming: steps from the front while `more` says yes, a heavy one only first. True once none is left. */
 export function runWarmSteps(steps: WarmStep[], more: () => boolean): boolean {
@@ -83,11 +84,17 @@ export function boardWarmSteps(world: WorldConfig, place: BoardPlacement): WarmS
   const sprites = new Canvas2D(scratch.ctx, place.pixelRatio, {}, { inPicture: true });
   const painter = BoardPainter.forLayout(startBoard(), world, place.layout);
   const r = place.layout.orbRadius;
-  // A step for each drawing: a sprite's first rendering is up to a millisecond at ratio 1.
-  const spriteStep = (draw: () => void): WarmStep => () => {
-    scratch.ctx.setTransform(place.transform[0], 0, 0, place.transform[3], 0, 0);
+  // Drawn on the scratch canvas under `m` and rasterised at once: only the caches count, so shapes
+  // are drawn where they may fall off it.
+  const onScratch = (m: BoardPlacement['transform'], draw: () => void): void => {
+    scratch.ctx.setTransform(...m);
     draw();
     flush(scratch.surface);
+  };
+  // A step for each drawing: a sprite's first rendering is up to a millisecond at ratio 1.
+  const scaleOnly: BoardPlacement['transform'] = [place.transform[0], 0, 0, place.transform[3], 0, 0];
+  const spriteStep = (draw: () => void): WarmStep => () => {
+    onScratch(scaleOnly, draw);
     return true;
   };
   for (const color of world.orbColors) {
@@ -126,25 +133,20 @@ export function boardWarmSteps(world: WorldConfig, place: BoardPlacement): WarmS
     const tubes = board.canvas;
     onLayer(tubes, () => painter._paintTubes(tubes));
     if (tubes.lastComposite !== 'shown') return false;
-    scratch.ctx.setTransform(...place.transform);
-    onLayer(live, () => painter._paintLive(live));
-    flush(scratch.surface);
+    onScratch(place.transform, () => onLayer(live, () => painter._paintLive(live)));
     return true;
   });
 
   // The glows each tube may get later (aimed at, full, warned), under the game's transform: their
-  // sprites, then, drawn again, the device copies a kept picture blits them from (a glow's copy at
-  // pixel ratio 3 is most of a slice). Only the caches count, so they are drawn where they fall off
-  // the scratch canvas.
+  // sprites, then, drawn again, the device copies a kept picture blits them from. Both draws take
+  // a slice of their own: at pixel ratio 3 a glow's sprite takes 2-3 ms here, and its copy 3-6.
   for (let i = 0; i < VIAL_COUNT; i++) {
     for (const draw of tubeGlows(world, place.layout, i)) {
-      const step = (): boolean => {
-        scratch.ctx.setTransform(...place.transform);
-        draw(sprites);
-        flush(scratch.surface);
+      const glow = heavyStep(() => {
+        onScratch(place.transform, () => draw(sprites));
         return true;
-      };
-      steps.push(step, heavyStep(step));
+      });
+      steps.push(glow, glow);
     }
   }
   return steps;
@@ -154,7 +156,8 @@ export function boardWarmSteps(world: WorldConfig, place: BoardPlacement): WarmS
 function tubeGlows(world: WorldConfig, layout: BoardLayout, i: number): ((c: Canvas) => void)[] {
   const out = new Map<string, (c: Canvas) => void>();
   for (const count of [VIAL_CAPACITY, Math.ceil(VIAL_CAPACITY * warnFraction)]) {
-    const state = { ...startBoard(), target: i, vials: startBoard().vials.map((v, k) => (k === i ? Array<ColorCode>(count).fill(0) : v)) };
+    const start = startBoard();
+    const state = { ...start, target: i, vials: start.vials.map((v, k) => (k === i ? Array<ColorCode>(count).fill(0) : v)) };
     const parts: TubeItem[] = [];
     BoardPainter.forLayout(state, world, layout)._drawTubeInteriorAndOrbs(parts, i);
     for (const p of parts) {
