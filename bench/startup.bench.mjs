@@ -76,7 +76,7 @@ async function serve(outDir) {
 const lateDir = mkdtempSync(join(tmpdir(), 'hazewell-late-sound-'));
 cpSync('dist', lateDir, { recursive: true });
 const page0 = readFileSync(join(lateDir, 'index.html'), 'utf8');
-const latePage = page0.replace(/<script\b[^>]*\bsrc="[^"]*sound_worker-[^"]*\.js"[^>]*><\/script>\s*/, '');
+const latePage = page0.replace(/<script\b[^>]*\bdata-src="[^"]*sound_worker-[^"]*\.js"[^>]*>[\s\S]*?<\/script>\s*/, '');
 if (latePage === page0) throw new Error('no sound script in the built page');
 writeFileSync(join(lateDir, 'index.html'), latePage);
 

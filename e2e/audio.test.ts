@@ -7,6 +7,7 @@
 // audio freely; so the player page announces readiness on the console and the test touches nothing
 // in it before the real tap.
 import { expect, test, type ConsoleMessage, type Page } from '@playwright/test';
+import { inlineScriptsOf, pagePolicy, policyOf } from '../scripts/offline_plugin';
 import { harnessUrl } from './support';
 
 const PAGE = harnessUrl('e2e/harness/audio.html');
@@ -162,6 +163,36 @@ async function waitUntilKept(page: Page): Promise<NonNullable<Awaited<ReturnType
   return (await keptBank(page))!;
 }
 
+/**
+ * Serves the built game's page with its inline sound script changed by `script`, under a policy
+ * (meta tag and header) that names the script served; or, with `headerPolicy`, with that policy
+ * in the header instead, as a host would send that sets a policy of its own. Returns the undo.
+ */
+async function servePage(
+  page: Page,
+  change: { script?: (text: string) => string; headerPolicy?: string },
+): Promise<() => Promise<void>> {
+  const thePage = (url: URL) => url.pathname === '/';
+  await page.route(thePage, async (route) => {
+    const response = await route.fetch();
+    const html = await response.text();
+    const [text] = inlineScriptsOf(html);
+    if (text === undefined || policyOf(html) !== pagePolicy([text])) {
+      throw new Error('the page has no inline sound script under its policy');
+    }
+    const served = change.script ? change.script(text) : text;
+    const policy = pagePolicy([served]);
+    const body = html
+      .replace(text, () => served)
+      .replace(/(<meta http-equiv="Content-Security-Policy" content=")[^"]*/, (_, head: string) => head + policy);
+    const headers = { ...response.headers(), 'content-security-policy': change.headerPolicy ?? `${policy}; frame-ancestors 'none'` };
+    await route.fulfill({ response, body, headers });
+  });
+  return () => page.unroute(thePage);
+}
+
+const SOUND_FILE = '**/sound_worker-*.js';
+
 test.describe('the start-up sound of the built game', () => {
   test('first start renders in the workers of the sound script; a later start takes the kept bank', async ({ page }) => {
     const errors = watchErrors(page);
@@ -225,20 +256,28 @@ test.describe('the start-up sound of the built game', () => {
     });
   }
 
-  test('a sound script that fails to load is loaded again by the app; one that never loads leaves the game silent', async ({ page }) => {
+  test('where the page may not run its inline sound script, the app loads the script; where that fails too, the game is silent', async ({ page }) => {
     const errors = watchErrors(page);
-    let refused = 0;
-    await page.route('**/sound_worker-*.js', (route) => (refused++ === 0 ? route.abort() : route.continue()));
+    // A host's own policy that does not name the script's hash: the browser refuses the inline script.
+    await servePage(page, { headerPolicy: pagePolicy() });
+    let loads = 0;
+    await page.route(SOUND_FILE, (route) => {
+      loads++;
+      return route.continue();
+    });
     expect(await startGame(page)).toMatchObject({ source: 'rendered', early: true });
-    expect(refused).toBeGreaterThan(1);
+    expect(loads).toBe(1);
 
-    await page.unroute('**/sound_worker-*.js');
-    await page.route('**/sound_worker-*.js', (route) => route.abort());
+    await page.unroute(SOUND_FILE);
+    await page.route(SOUND_FILE, (route) => route.abort());
     await page.reload();
     await page.locator('.intro-screen').waitFor({ state: 'attached', timeout: 30_000 });
     expect(await page.evaluate(() => performance.getEntriesByName('hazewell sound wait').length)).toBe(0);
-    // The browser reports each refused script load on the console, and nothing else may appear.
-    expect(errors.filter((e) => !e.includes('net::ERR_FAILED'))).toEqual([]);
+    // The browser reports the refused inline script at each start and the refused load on the
+    // console, and nothing else may appear.
+    const refused = /inline script violates the following Content Security Policy/;
+    expect(errors.filter((e) => refused.test(e))).toHaveLength(2);
+    expect(errors.filter((e) => !refused.test(e) && !e.includes('net::ERR_FAILED'))).toEqual([]);
   });
 
   test('every read of the kept bank fails: the sound is rendered, and the bank is taken again once reads work', async ({ page }) => {
@@ -247,15 +286,22 @@ test.describe('the start-up sound of the built game', () => {
     await waitUntilKept(page);
     // The worker that reads the bank runs the sound script's own text, where no init script of the
     // page reaches: the fault goes into the script, inside the function that the build wraps it in.
-    await page.route('**/sound_worker-*.js', async (route) => {
-      const original = await (await route.fetch()).text();
-      const fault = "Cache.prototype.match = () => Promise.reject(new DOMException('gone', 'UnknownError'));";
-      const faulty = original.replace('function hazewellSoundScript(){', (head) => head + fault);
-      expect(faulty).not.toBe(original);
-      await route.fulfill({ body: faulty, contentType: 'text/javascript' });
+    const fault = "Cache.prototype.match = () => Promise.reject(new DOMException('gone', 'UnknownError'));";
+    const served = await servePage(page, {
+      script: (text) => {
+        const faulty = text.replace('function hazewellSoundScript(){', (head) => head + fault);
+        expect(faulty).not.toBe(text);
+        return faulty;
+      },
+    });
+    let loads = 0;
+    await page.route(SOUND_FILE, (route) => {
+      loads++;
+      return route.continue();
     });
     expect((await startGame(page, 'reload')).source).toBe('rendered');
-    await page.unroute('**/sound_worker-*.js');
+    expect(loads).toBe(0); // the workers ran the faulty text of the page, not the file
+    await served();
     expect((await startGame(page, 'reload')).source).toBe('stored');
     expect(errors).toEqual([]);
   });

@@ -1,6 +1,6 @@
 // What the play server sends with the game, and what every host of it should send: the page's
 // content security policy as a header, with the framing rule that a meta tag cannot carry, so no
-// other site can show the game in a frame.
+// other site can show the game in a frame; and the policy allows the page's inline script.
 
 import { expect, test } from '@playwright/test';
 import { harnessUrl } from './support';
@@ -29,6 +29,24 @@ test.describe('the play server', () => {
     expect([...kinds].sort()).toEqual(
       expect.arrayContaining(['font/woff2', 'image/png', 'text/css', 'text/html', 'text/javascript']),
     );
+  });
+
+  test('runs the page\'s one inline script, the sound script, under the policy that names its hash', async ({ page }) => {
+    await page.addInitScript(() => {
+      const w = window as unknown as { violations: string[] };
+      w.violations = [];
+      document.addEventListener('securitypolicyviolation', (e) => w.violations.push(`${e.effectiveDirective} ${e.blockedURI}`));
+    });
+    await page.goto('/');
+    await page.waitForFunction(() => performance.getEntriesByName('hazewell sound wait').length > 0, null, { timeout: 30_000 });
+    const meta = await page.locator('meta[http-equiv="Content-Security-Policy"]').getAttribute('content');
+    expect(meta!.match(/'sha256-[\w+/=]+'/g)).toHaveLength(1);
+    expect(await page.evaluate(() => (window as unknown as { violations: string[] }).violations)).toEqual([]);
+    // Its workers started from the page's own text: the page never asked for the script's file.
+    const soundFiles = await page.evaluate(() =>
+      performance.getEntriesByType('resource').filter((e) => /sound_worker/.test(e.name)),
+    );
+    expect(soundFiles).toEqual([]);
   });
 
   test('keeps the game out of a frame on another site', async ({ page, baseURL }) => {

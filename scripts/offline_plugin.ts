@@ -1,14 +1,21 @@
 // Build-time pieces that make the game an installable, offline web app:
 // - a service worker (sw.js) that precaches every file of the build, so that after one visit
 //   the game starts and plays with the network off;
-// - a Content-Security-Policy that allows our own origin only (no inline script, no eval).
+// - a Content-Security-Policy that allows our own origin only: no eval, and no inline script but
+//   the page's own, each named by its hash.
 // Neither is active on the dev server, where Vite injects its own client.
 import { createHash } from 'node:crypto';
 import { readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import { join, relative, sep } from 'node:path';
 import type { Plugin, ResolvedConfig } from 'vite';
 
-export const CONTENT_SECURITY_POLICY = [
+/** The page's policy, allowing the inline scripts whose texts are given, by their SHA-256 hashes. */
+export function pagePolicy(inlineScripts: readonly string[] = []): string {
+  const hashes = inlineScripts.map((text) => ` 'sha256-${createHash('sha256').update(text).digest('base64')}'`);
+  return POLICY.replace("script-src 'self'", `script-src 'self'${hashes.join('')}`);
+}
+
+const POLICY = [
   "default-src 'self'",
   "script-src 'self'",
   "style-src 'self'",
@@ -22,6 +29,21 @@ export const CONTENT_SECURITY_POLICY = [
   "base-uri 'self'",
   "form-action 'none'",
 ].join('; ');
+
+const POLICY_META = /<meta http-equiv="Content-Security-Policy" content="([^"]*)">/i;
+
+/** The texts of a page's inline scripts: every script element without a src. */
+export function inlineScriptsOf(html: string): string[] {
+  return [...html.matchAll(/<script\b([^>]*)>([\s\S]*?)<\/script>/gi)]
+    .filter((m) => !/(^|\s)src\s*=/i.test(m[1]!))
+    .map((m) => m[2]!);
+}
+
+/** The policy a built page carries in its meta tag, or null. */
+export function policyOf(html: string): string | null {
+  const content = POLICY_META.exec(html)?.[1];
+  return content === undefined ? null : content.replace(/&#39;/g, "'").replace(/&quot;/g, '"').replace(/&amp;/g, '&');
+}
 
 /** Icons that index.html links, and so every page load asks for. */
 const PAGE_ICONS = ['icons/icon-192.png', 'icons/apple-touch-icon-180.png'];
@@ -223,14 +245,18 @@ export function offlinePlugin(): Plugin {
     configResolved(c) {
       config = c;
     },
-    transformIndexHtml() {
-      return [
-        {
-          tag: 'meta',
-          attrs: { 'http-equiv': 'Content-Security-Policy', content: CONTENT_SECURITY_POLICY },
-          injectTo: 'head-prepend',
-        },
-      ];
+    // The policy goes first in <head>, over the page as the other plugins have left it, so that it
+    // names the inline scripts the page has in the end.
+    generateBundle: {
+      order: 'post',
+      handler(_, bundle) {
+        const page = bundle['index.html'];
+        if (!page || page.type !== 'asset' || typeof page.source !== 'string') return;
+        const html = page.source;
+        const meta = `<meta http-equiv="Content-Security-Policy" content="${pagePolicy(inlineScriptsOf(html))}">`;
+        page.source = html.replace(/<head>/i, (head) => `${head}\n    ${meta}`);
+        if (page.source === html) this.error('index.html has no <head> for the policy');
+      },
     },
     closeBundle() {
       writeServiceWorker(config.build.outDir);

@@ -1,11 +1,13 @@
 // The build step that writes the service worker: what it precaches, how it names the cache, and
-// the files the page names, which the worker insists on finding in its cache.
+// the files the page names, which the worker insists on finding in its cache; and the page's
+// policy, which names its inline scripts by their hashes.
 
 import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { filesNamedBy, writeServiceWorker } from '../scripts/offline_plugin';
+import { createHash } from 'node:crypto';
+import { filesNamedBy, inlineScriptsOf, pagePolicy, policyOf, writeServiceWorker } from '../scripts/offline_plugin';
 
 describe('filesNamedBy', () => {
   it.each([
@@ -16,6 +18,31 @@ describe('filesNamedBy', () => {
     ['a file named twice counts once', '<link href="./m.webmanifest"><link href="m.webmanifest">', ['./m.webmanifest']],
   ])('%s', (_case, html, files) => {
     expect(filesNamedBy(html)).toEqual(files);
+  });
+});
+
+describe('the page policy', () => {
+  it.each([
+    ['a script with src is no inline script', '<script src="a.js"></script><script type="module" src="./b.js"></script>', []],
+    ['one that names its file as data is', '<script data-src="./s.js">go()</script>', ['go()']],
+    ['every inline script, in page order, as written', '<script>a</script><SCRIPT id="x">\n b </SCRIPT>', ['a', '\n b ']],
+  ])('%s', (_case, html, texts) => {
+    expect(inlineScriptsOf(html)).toEqual(texts);
+  });
+
+  it('names each inline script by the base64 SHA-256 of its text, beside our own origin', () => {
+    const hash = (t: string) => `'sha256-${createHash('sha256').update(t).digest('base64')}'`;
+    expect(pagePolicy()).toContain("script-src 'self';");
+    expect(pagePolicy(['a', 'b'])).toContain(`script-src 'self' ${hash('a')} ${hash('b')};`);
+    expect(pagePolicy(['a'])).not.toMatch(/unsafe/);
+  });
+
+  it('reads back the policy a page carries, as it was written or with its quotes escaped', () => {
+    const policy = pagePolicy(['go()']);
+    const meta = (content: string) => `<head><meta http-equiv="Content-Security-Policy" content="${content}"></head>`;
+    expect(policyOf(meta(policy))).toBe(policy);
+    expect(policyOf(meta(policy.replace(/'/g, '&#39;')))).toBe(policy);
+    expect(policyOf('<head></head>')).toBeNull();
   });
 });
 

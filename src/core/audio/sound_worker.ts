@@ -1,6 +1,7 @@
-// The start-up sound script, one self-contained classic file with two roles. Named in index.html,
-// it runs in the page before the app script has even loaded: it starts the render workers (from
-// this very file), and offers the app the render that takes them over (`window.hazewellSound`).
+// The start-up sound script, one self-contained classic file with two roles. Inline in the built
+// index.html, it runs in the page before the app script has even loaded: it starts the render
+// workers (from its own text), and offers the app the render that takes them over
+// (`window.hazewellSound`).
 // Started as a worker, it renders the share of the job list that its name gives; the first worker
 // first reads back and checks the sounds kept at an earlier start, off the page's thread (which is
 // busy starting the app), and renders only if there are none. All the code of the start-up render
@@ -55,10 +56,14 @@ function serveAsWorker(scope: WorkerScope): void {
 /** Run in the page: the early start, and the render that the app asks for when it is ready. */
 function serveThePage(): void {
   const script = document.currentScript;
-  if (!(script instanceof HTMLScriptElement) || !script.src) return;
-  const early = startEarly(script.src);
+  if (!(script instanceof HTMLScriptElement)) return;
+  // Inline in the page, the tag names the script's file (data-src); loaded by the app, it is that file.
+  const named = script.src || script.dataset['src'];
+  if (!named) return;
+  const scriptUrl = new URL(named, document.baseURI).href;
+  const early = startEarly(scriptUrl);
   let bank: ReturnType<typeof renderAllSounds> | null = null;
-  window.hazewellSound = { render: () => (bank ??= renderAllSounds({ early, scriptUrl: script.src })) };
+  window.hazewellSound = { render: () => (bank ??= renderAllSounds({ early, scriptUrl })) };
 }
 
 if (typeof document === 'undefined') serveAsWorker(self as unknown as WorkerScope);
