@@ -199,6 +199,13 @@ test.describe('the start-up sound of the built game', () => {
     const first = await startGame(page);
     expect(first).toMatchObject({ source: 'rendered', early: true });
     expect(first.workerJobs).toBeGreaterThan(0);
+    // The render began with the page, but the game's wait is counted from its ask, which the app
+    // can make only once its script has arrived.
+    const { asked, appArrived } = await page.evaluate(() => ({
+      asked: performance.getEntriesByName('hazewell sound wait')[0]!.startTime,
+      appArrived: performance.getEntriesByType('resource').find((e) => /\/index-[\w-]+\.js$/.test(e.name))!.responseEnd,
+    }));
+    expect(asked).toBeGreaterThan(appArrived);
     await waitUntilKept(page);
     expect(await startGame(page, 'reload')).toMatchObject({ source: 'stored', early: true });
     expect(errors).toEqual([]);

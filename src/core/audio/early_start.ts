@@ -1,6 +1,6 @@
 // The page side of the start-up sound script: run from index.html before the app script has
 // loaded, it starts the render workers and a read of the sounds kept at an earlier start at once,
-// and keeps what the workers say until the app asks for its sound.
+// and keeps what the workers say until the render takes them over.
 
 import { planRender, workerName } from './render_plan';
 import { cacheStore } from './sound_store';
@@ -15,7 +15,7 @@ export interface RenderWorker {
   terminate(): void;
 }
 
-/** Something a worker said before the app took over: an answer, or a failure. */
+/** Something a worker said before the render took it over: an answer, or a failure. */
 export type EarlyEvent = { readonly worker: number; readonly data: unknown } | { readonly worker: number; readonly failed: true };
 
 export interface EarlyStart {

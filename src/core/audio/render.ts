@@ -1,7 +1,7 @@
 // Start-up rendering of every sound. The game shows nothing until all sound exists, so the render is
 // cut into small jobs (render_plan.ts) that Web Workers and this thread share. In the game this
-// runs inside the sound script (sound_worker.ts), which starts the workers before the app has
-// loaded; where there are none yet, they are started here. Side by side with the render, the first
+// runs inside the sound script (sound_worker.ts), which starts the workers and the render before
+// the app has loaded; where there are no workers yet, they are started here. Side by side with the render, the first
 // worker reads back the sounds kept from an earlier start, and whichever is first gives the bank.
 // Where workers are missing or fail, this thread renders what they leave.
 
@@ -32,12 +32,13 @@ export interface RenderOptions {
   timeoutMs?: number; // after this long, every job still missing is rendered here
   store?: SoundStore | null; // where the bank is kept, read here; default: Cache Storage, read by the first worker; null: nowhere
   report?: (r: RenderReport) => void; // told how the bank came about, once it exists
+  measure?: boolean; // default true: the wait is shown to profilers (measureWait), from this call
 }
 
 export interface RenderReport extends Shares {
   readonly source: 'rendered' | 'stored';
   readonly early: boolean; // the workers were started by the sound script
-  readonly waitMs: number; // from the call to the bank
+  readonly waitMs: number; // from the call to the bank (from the app's ask, where the sound script measures it)
 }
 
 // A worker that never answers must not keep the game from starting; the whole render takes a
@@ -90,7 +91,7 @@ export function renderAllSounds(opts: RenderOptions = {}): Promise<SoundBank> {
   return new Promise<SoundBank>((resolve) => {
     const hand = (bank: SoundBank, r: Omit<RenderReport, 'early' | 'waitMs'>): void => {
       const report: RenderReport = { ...r, early: early !== null, waitMs: now() - t0 };
-      measureWait(t0, report);
+      if (opts.measure ?? true) measureWait(t0, report);
       opts.report?.(report);
       resolve(bank);
     };
@@ -131,7 +132,8 @@ function firstKept(reads: readonly (Promise<Uint8Array[] | null> | undefined)[])
   });
 }
 
-function measureWait(t0: number, report: RenderReport): void {
+/** Shows profilers and the benchmarks how long the game waited for its sound, from `t0` on. */
+export function measureWait(t0: number, report: RenderReport): void {
   try {
     performance.measure(WAIT_MEASURE, { start: t0, detail: report });
   } catch {

@@ -1,6 +1,6 @@
 // The start-up sound script, one self-contained classic file with two roles. Inline in the built
 // index.html, it runs in the page before the app script has even loaded: it starts the render
-// workers (from its own text), and offers the app the render that takes them over
+// workers (from its own text) and the render itself, and offers the app that render
 // (`window.hazewellSound`).
 // Started as a worker, it renders the share of the job list that its name gives; the first worker
 // first reads back and checks the sounds kept at an earlier start, off the page's thread (which is
@@ -8,9 +8,10 @@
 // lives here, once.
 
 import { startEarly } from './early_start';
-import { renderAllSounds } from './render';
+import { measureWait, renderAllSounds, type RenderReport } from './render';
 import { parseWorkerName, planRender, shareOf } from './render_plan';
 import { RenderLoop, type JobReply, type StoredReply, type ToWorker } from './render_worker';
+import { now } from './shared_render';
 import { cacheStore } from './sound_store';
 
 /** A task boundary in the worker, so that messages from the page get in between two jobs. */
@@ -53,7 +54,11 @@ function serveAsWorker(scope: WorkerScope): void {
   });
 }
 
-/** Run in the page: the early start, and the render that the app asks for when it is ready. */
+/**
+ * Run in the page: the early start, and the render at once. Until the app script has arrived this
+ * thread has nothing else to do, so it renders too; the app then asks for the render under way,
+ * and the game's wait for its sound is measured from that ask.
+ */
 function serveThePage(): void {
   const script = document.currentScript;
   if (!(script instanceof HTMLScriptElement)) return;
@@ -62,8 +67,17 @@ function serveThePage(): void {
   if (!named) return;
   const scriptUrl = new URL(named, document.baseURI).href;
   const early = startEarly(scriptUrl);
-  let bank: ReturnType<typeof renderAllSounds> | null = null;
-  window.hazewellSound = { render: () => (bank ??= renderAllSounds({ early, scriptUrl })) };
+  let report: RenderReport | null = null;
+  const bank = renderAllSounds({ early, scriptUrl, measure: false, report: (r) => (report = r) });
+  let asked: typeof bank | null = null;
+  const ask = (): typeof bank => {
+    const t0 = now();
+    return bank.then((sounds) => {
+      if (report) measureWait(t0, { ...report, waitMs: now() - t0 });
+      return sounds;
+    });
+  };
+  window.hazewellSound = { render: () => (asked ??= ask()) };
 }
 
 if (typeof document === 'undefined') serveAsWorker(self as unknown as WorkerScope);
