@@ -1,9 +1,9 @@
 // Start-up rendering of every sound. The game shows nothing until all sound exists, so the render is
 // cut into small jobs (render_plan.ts) that Web Workers and this thread share. In the game this
 // runs inside the sound script (sound_worker.ts), which starts the workers and the render before
-// the app has loaded; where there are no workers yet, they are started here. Side by side with the render, the first
-// worker reads back the sounds kept from an earlier start, and whichever is first gives the bank.
-// Where workers are missing or fail, this thread renders what they leave.
+// the app has loaded; where there are no workers yet, they are started here. Side by side with the
+// render, the first worker reads back the sounds kept from an earlier start, and whichever is
+// first gives the bank. Where workers are missing or fail, this thread renders what they leave.
 
 import { defaultWorkerCount, startWorkers, type EarlyStart, type RenderWorker } from './early_start';
 import { byEffect, makeEffect, MUSIC_KEYS, _makeBgm } from './recipes';
