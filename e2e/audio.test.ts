@@ -203,7 +203,8 @@ test.describe('the start-up sound of the built game', () => {
     // can make only once its script has arrived.
     const { asked, appArrived } = await page.evaluate(() => ({
       asked: performance.getEntriesByName('hazewell sound wait')[0]!.startTime,
-      appArrived: performance.getEntriesByType('resource').find((e) => /\/index-[\w-]+\.js$/.test(e.name))!.responseEnd,
+      appArrived: (performance.getEntriesByType('resource') as PerformanceResourceTiming[]).find((e) => /\/index-[\w-]+\.js$/.test(e.name))!
+        .responseEnd,
     }));
     expect(asked).toBeGreaterThan(appArrived);
     await waitUntilKept(page);
