@@ -2,11 +2,11 @@
 // the files the page names, which the worker insists on finding in its cache; and the page's
 // policy, which names its inline scripts by their hashes.
 
+import { createHash } from 'node:crypto';
 import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { createHash } from 'node:crypto';
 import { filesNamedBy, inlineScriptsOf, pagePolicy, policyOf, writeServiceWorker } from '../scripts/offline_plugin';
 
 describe('filesNamedBy', () => {
