@@ -275,6 +275,32 @@ test.describe('start-up and the intro', () => {
     });
   });
 
+  test('on a phone network, the intro\'s first frame already has its logo and its fonts', async ({ page }) => {
+    // 80 ms round trips at 12 Mbps: whatever the page only asks for once the app runs arrives a
+    // round trip after the intro's first frame, and pops in during its fade.
+    const cdp = await page.context().newCDPSession(page);
+    await cdp.send('Network.enable');
+    await cdp.send('Network.emulateNetworkConditions', { offline: false, latency: 80, downloadThroughput: 1.5e6, uploadThroughput: 1.5e6 });
+    await page.addInitScript(() => {
+      const w = window as unknown as { firstFrame?: { logo: boolean; fonts: string[] } };
+      new MutationObserver((_, observer) => {
+        if (!document.querySelector('.intro-screen')) return;
+        observer.disconnect();
+        requestAnimationFrame(() =>
+          requestAnimationFrame(() => {
+            const logo = document.querySelector<HTMLImageElement>('.intro-screen img');
+            w.firstFrame = { logo: !!logo?.complete && logo.naturalWidth > 0, fonts: [...document.fonts].map((f) => `${f.family} ${f.weight} ${f.status}`) };
+          }),
+        );
+      }).observe(document, { childList: true, subtree: true });
+    });
+    await page.goto('/');
+    await page.waitForFunction(() => (window as unknown as { firstFrame?: unknown }).firstFrame !== undefined, null, { timeout: 30_000 });
+    const first = await page.evaluate(() => (window as unknown as { firstFrame: { logo: boolean; fonts: string[] } }).firstFrame);
+    expect(first.logo).toBe(true);
+    expect(first.fonts.filter((f) => !f.endsWith('unloaded')).sort()).toEqual(['Bungee 400 loaded', 'Oxanium 400 loaded', 'Oxanium 800 loaded']);
+  });
+
   test('taps and swipes do not skip the intro; at 2.7 s it cross-fades to the menu', async ({ page }) => {
     const problems: string[] = [];
     page.on('pageerror', (e) => problems.push(`error: ${e.message}`));
