@@ -7,6 +7,7 @@ import { VIAL_CAPACITY, VIAL_COUNT } from '../core/board';
 import type { ColorCode } from '../core/types';
 import type { WorldConfig } from '../core/worlds';
 import { START_TARGET } from '../game/game_state';
+import { makeCopiesInBands } from '../platform/blur_sprites';
 import { Canvas2D } from '../platform/canvas2d';
 import { lerpColor, white } from '../platform/colors';
 import { newSurface, type Ctx2D, type Surface } from '../platform/surfaces';
@@ -109,8 +110,9 @@ export function boardWarmSteps(world: WorldConfig, place: BoardPlacement): WarmS
     );
   }
 
-  // The start board's tubes on a canvas of the layer's size that is never drawn on (its pixels are
-  // never even allocated): only the caches count. Then what the game draws over them on the layer
+  // The start board's tubes, drawn as on the layer canvas but on a one-pixel stand-in for it (a
+  // canvas of the layer's size would have its pixels allocated at its first transform, 5 ms at
+  // ratio 3, for nothing): only the caches count. Then what the game draws over them on the layer
   // itself, on the scratch canvas, for its sprites.
   let board: { canvas: Canvas2D; ctx: Ctx2D } | null = null;
   const warming = { budget: (): boolean => false, fresh: false, touch: flush };
@@ -125,9 +127,10 @@ export function boardWarmSteps(world: WorldConfig, place: BoardPlacement): WarmS
     warming.budget = more;
     warming.fresh = first;
     if (!board) {
-      const made = newSurface(place.deviceWidth, place.deviceHeight);
+      const made = newSurface(1, 1);
       if (!made) return true;
-      board = { canvas: new Canvas2D(made.ctx, place.pixelRatio, {}, { warming }), ctx: made.ctx };
+      const frame = { dy: 0, width: place.deviceWidth, height: place.deviceHeight };
+      board = { canvas: new Canvas2D(made.ctx, place.pixelRatio, {}, { warming, frame }), ctx: made.ctx };
     }
     board.ctx.setTransform(...place.transform);
     const tubes = board.canvas;
@@ -138,15 +141,18 @@ export function boardWarmSteps(world: WorldConfig, place: BoardPlacement): WarmS
   });
 
   // The glows each tube may get later (aimed at, full, warned), under the game's transform: their
-  // sprites, then, drawn again, the device copies a kept picture blits them from. Both draws take
-  // a slice of their own: at pixel ratio 3 a glow's sprite takes 2-3 ms here, and its copy 3-6.
+  // sprites (at pixel ratio 3 a glow's sprite takes 2-3 ms here), then, drawn again, the device
+  // copies a kept picture blits them from, a band of rows at a time (a whole copy takes 4-7 ms).
   for (let i = 0; i < VIAL_COUNT; i++) {
     for (const draw of tubeGlows(world, place.layout, i)) {
-      const glow = heavyStep(() => {
-        onScratch(place.transform, () => draw(sprites));
-        return true;
-      });
-      steps.push(glow, glow);
+      const onTube = (): void => onScratch(place.transform, () => draw(sprites));
+      steps.push(
+        heavyStep(() => {
+          onTube();
+          return true;
+        }),
+        heavyStep((more) => makeCopiesInBands(more, flush, onTube)),
+      );
     }
   }
   return steps;

@@ -2,12 +2,9 @@
 // and composites. One budget for both, counted in pixels (four bytes each).
 
 import { LruCache } from './lru_cache';
-import type { Surface } from './surfaces';
 
-/** What the cache holds: a bitmap, and whatever its owner keeps beside it. */
-export interface CachedBitmap {
-  readonly surface: Surface;
-}
+/** What the cache holds: a bitmap (or the strips of one), and whatever its owner keeps beside it. */
+export type CachedBitmap = object;
 
 /**
  * At most 24 million pixels (96 MB). At pixel ratio 3 a running game's board holds about 14

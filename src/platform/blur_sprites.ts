@@ -144,6 +144,7 @@ function askedBefore(key: string): boolean {
 export function clearSpriteCache(): void {
   _sprites.clear();
   _askedLately.clear();
+  _copying.clear();
 }
 
 export function spriteCacheStats(): { sprites: number; spritePixels: number } {
@@ -515,11 +516,61 @@ function deviceCopy(
   let surface = _sprites.get(copyKey);
   if (!surface) {
     if (!askedBefore(copyKey)) return null;
-    const made = newSurface(cw, ch);
+    const made = _copying.get(copyKey) ?? newSurface(cw, ch);
     if (!made) return null;
-    made.ctx.drawImage(img, fx, fy, dw, dh);
+    const g = made.ctx;
+    if (!_inBands) g.drawImage(img, fx, fy, dw, dh);
+    else {
+      // A band of rows at a time, each rasterised at once, while the slice lasts; its first band
+      // has the copy's pixels allocated (about 2 ms for a tube's glow at pixel ratio 3).
+      const job = { ...made, rows: _copying.get(copyKey)?.rows ?? 0 };
+      const band = Math.max(8, Math.floor(COPY_BAND_PIXELS / cw));
+      do {
+        g.save();
+        g.beginPath();
+        g.rect(0, job.rows, cw, band);
+        g.clip();
+        g.drawImage(img, fx, fy, dw, dh);
+        g.restore();
+        job.rows += band;
+        _inBands.touch(made.surface);
+      } while (job.rows < ch && _inBands.more());
+      if (job.rows < ch) {
+        _copying.set(copyKey, job);
+        _inBands.unfinished = true;
+        return null;
+      }
+      _copying.delete(copyKey);
+    }
     surface = made.surface;
     _sprites.set(copyKey, surface, cw * ch);
   }
   return { surface, ix, iy };
+}
+
+/** Device pixels in each band of a device copy made a band at a time. */
+const COPY_BAND_PIXELS = 120_000;
+
+/** Device copies being made a band at a time, by key, with the rows of each made so far. */
+const _copying = new Map<string, { readonly surface: Surface; readonly ctx: Ctx2D; rows: number }>();
+
+/** While drawing inside `makeCopiesInBands`: its slice's time, its rasteriser, and whether a copy was left half made. */
+let _inBands: { readonly more: () => boolean; readonly touch: (s: Surface) => void; unfinished: boolean } | null = null;
+
+/**
+ * Runs `draw` with the device copies it asks for made a band of rows at a time while `more`
+ * answers yes, each band rasterised through `touch`: a cache warmer's way, so that no copy takes
+ * more than its slice. A copy not yet whole is not used (its shape is drawn from the sprite), and
+ * its next bands are made when it is asked for again. True once every copy asked for is whole.
+ */
+export function makeCopiesInBands(more: () => boolean, touch: (s: Surface) => void, draw: () => void): boolean {
+  const outer = _inBands;
+  const run = { more, touch, unfinished: false };
+  _inBands = run;
+  try {
+    draw();
+  } finally {
+    _inBands = outer;
+  }
+  return !run.unfinished;
 }

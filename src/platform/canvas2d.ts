@@ -10,7 +10,7 @@ import { drawBlurSprite, clearSpriteCache, spriteCacheStats } from './blur_sprit
 import { paintCurrentPath, rrectPath, shapePath, type ShapeGeo } from './canvas_paths';
 import { black, css } from './colors';
 import { makeGradient } from './gradients';
-import { drawComposite, rectOf, type CompositeResult } from './composite';
+import { drawComposite, rectOf, type CompositeResult, type TargetFrame } from './composite';
 import type { FadeLayer, LayerStack } from './layer_stack';
 import { clearLayerCache, drawLayerBitmap, layerCacheStats } from './layers';
 import { drawShadowBlurred } from './shadow_blur';
@@ -72,6 +72,8 @@ export interface Canvas2DPlace {
    * once: a blurred disc drawn again the same way gets no device sprite of its own there.
    */
   readonly inPicture?: boolean;
+  /** Where its context lies in the picture drawn on it, if not the whole of its canvas (see TargetFrame). */
+  readonly frame?: TargetFrame | undefined;
 }
 
 export class Canvas2D implements Canvas {
@@ -84,6 +86,7 @@ export class Canvas2D implements Canvas {
   private readonly _run: WarmingRun | null;
   private readonly _stack: LayerStack | null;
   private readonly _inPicture: boolean;
+  private readonly _frame: TargetFrame | undefined;
 
   /** What the last composite drawn came to: a warming canvas may leave one half built. */
   lastComposite: CompositeResult | null = null;
@@ -92,9 +95,10 @@ export class Canvas2D implements Canvas {
     ctx: Ctx2D,
     readonly pixelRatio: number,
     private readonly _switches: Canvas2DTestSwitches = {},
-    { warming, stack = null, inPicture = false }: Canvas2DPlace = {},
+    { warming, stack = null, inPicture = false, frame }: Canvas2DPlace = {},
   ) {
     this._stack = stack;
+    this._frame = frame;
     this._inPicture = inPicture;
     this._run = warming === undefined ? null : 'top' in warming ? warming : { warming, unfinished: false, top: this };
     this._ctx = ctx;
@@ -214,7 +218,8 @@ export class Canvas2D implements Canvas {
     if (kept) kept.ctx.setTransform(this._ctx.getTransform());
     const result = drawComposite<Canvas>(target, key + this._layerTag, left, top, right, bottom, parts, {
       ...(kept && stack && { retained: kept, donors: () => stack.untaken() }),
-      canvasFor: (ctx) => new Canvas2D(ctx, this.pixelRatio, this._switches, { warming: run ?? undefined, inPicture: true }),
+      canvasFor: (ctx, frame) => new Canvas2D(ctx, this.pixelRatio, this._switches, { warming: run ?? undefined, inPicture: true, frame }),
+      ...(this._frame && { frame: this._frame }),
       ...(run && {
         budget: () => run.warming.budget(),
         sliceWhole: (draw: () => void) => {

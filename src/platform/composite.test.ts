@@ -174,6 +174,92 @@ describe('drawComposite', () => {
     }, bitmapCtx);
   });
 
+  describe('a bitmap taller than a strip', () => {
+    // 1000 × 1000 device pixels: two strips of 1000 × 500.
+    type Ctx = Parameters<typeof drawComposite>[0];
+    /** Bitmaps that log, by the order they were made in, each first drawing, clear and image draw. */
+    const logged = (log: string[]) => {
+      let made = 0;
+      return (width: number, height: number) => {
+        const name = `bitmap ${made++} (${width}x${height})`;
+        let clip = '';
+        return {
+          ...fakeCtx(width, height),
+          rect: (x: number, y: number, w: number, h: number) => void (clip = `${x},${y} ${w}x${h}`),
+          clearRect: () => void log.push(`${name}: clear ${clip}`),
+          drawImage: (img: { width: number; height: number }, x: number, y: number) => void log.push(`${name}: image ${img.width}x${img.height} at ${x},${y}`),
+        };
+      };
+    };
+    const band = (key: string, top: number, bottom: number, log: string[]): Part<null> => ({ key, left: 0, top, right: 1000, bottom, draw: () => void log.push(`draw ${key}`) });
+    const screen = (width: number, height: number, log: string[], transform = { a: 1, b: 0, c: 0, d: 1, e: 0, f: 0 }) =>
+      ({
+        ...fakeCtx(width, height),
+        getTransform: () => transform,
+        drawImage: (img: { width: number; height: number }, x: number, y: number) => void log.push(`screen: image ${img.width}x${img.height} at ${x},${y}`),
+      }) as unknown as Ctx;
+
+    it('is kept in strips, each drawn with the parts that reach into its rows, and shown as one', () => {
+      const log: string[] = [];
+      withFakeBitmaps(() => {
+        const parts = (bottom: string) => [band('top', 0, 100, log), band('across', 400, 600, log), band(bottom, 900, 1000, log)];
+        drawComposite(screen(1000, 1000, log), 'tall', 0, 0, 1000, 1000, parts('bottom'), { canvasFor: () => null });
+        expect(log).toEqual([
+          'bitmap 0 (1000x500): clear 0,0 1000x500',
+          'draw top',
+          'draw across',
+          'bitmap 1 (1000x500): clear 0,0 1000x500',
+          'draw across',
+          'draw bottom',
+          'screen: image 1000x500 at 0,0',
+          'screen: image 1000x500 at 0,500',
+        ]);
+        log.length = 0;
+        drawComposite(screen(1000, 1000, log), 'tall', 0, 0, 1000, 1000, parts('bottom2'), { canvasFor: () => null });
+        expect(log).toEqual(['bitmap 1 (1000x500): clear 0,400 1000x100', 'draw bottom2', 'screen: image 1000x500 at 0,0', 'screen: image 1000x500 at 0,500']);
+      }, logged(log));
+    });
+
+    it('built in slices, begins one strip a slice', () => {
+      const log: string[] = [];
+      withFakeBitmaps(() => {
+        const slice = { fresh: true };
+        const host = { canvasFor: () => null, budget: () => true, slice, show: false };
+        const results: string[] = [];
+        for (let i = 0; i < 3; i++) {
+          slice.fresh = true;
+          log.length = 0;
+          results.push(drawComposite(screen(1000, 1000, []), 'sliced', 0, 0, 1000, 1000, [band('all', 0, 1000, [])], host));
+          results.push([...new Set(log.map((l) => l.slice(0, 8)))].join());
+        }
+        // The first strip is begun and finished in the first slice; the second waits for a slice of its own.
+        expect(results).toEqual(['building', 'bitmap 0', 'shown', 'bitmap 1', 'shown', '']);
+      }, logged(log));
+    });
+
+    it('drawn inside a strip of another, or on a stand-in for a canvas, is cut to the whole picture and kept under its place', () => {
+      // A picture inside a strip's rows 500-1000, under the strip's transform: the same bitmap as on
+      // the whole canvas, found there again without drawing a part.
+      const log: string[] = [];
+      withFakeBitmaps(() => {
+        const parts = [band('a', 0, 1000, log)];
+        const strip = screen(1000, 500, log, { a: 1, b: 0, c: 0, d: 1, e: 0, f: -500 });
+        drawComposite(strip, 'framed', 0, 0, 1000, 1000, parts, { canvasFor: () => null, frame: { dy: 500, width: 1000, height: 1000 } });
+        expect(log.filter((l) => l.startsWith('screen') || l.startsWith('draw'))).toEqual(['draw a', 'draw a', 'screen: image 1000x500 at 0,-500', 'screen: image 1000x500 at 0,0']);
+        log.length = 0;
+        drawComposite(screen(1000, 1000, log), 'framed', 0, 0, 1000, 1000, parts, { canvasFor: () => null });
+        expect(log).toEqual(['screen: image 1000x500 at 0,0', 'screen: image 1000x500 at 0,500']);
+        // A one-pixel stand-in for the whole canvas builds the bitmap the canvas itself then takes.
+        log.length = 0;
+        const standIn = screen(1, 1, log);
+        drawComposite(standIn, 'stand-in', 0, 0, 1000, 1000, parts, { canvasFor: () => null, frame: { dy: 0, width: 1000, height: 1000 }, budget: () => true, show: false });
+        drawComposite(screen(1000, 1000, log), 'stand-in', 0, 0, 1000, 1000, parts, { canvasFor: () => null });
+        expect([...new Set(log.filter((l) => !l.includes('clear')))]).toEqual(['draw a', 'screen: image 1000x500 at 0,0', 'screen: image 1000x500 at 0,500']);
+        expect(log.filter((l) => l.startsWith('screen'))).toHaveLength(2);
+      }, logged(log));
+    });
+  });
+
   describe('on a target that keeps its pixels', () => {
     /** A 2D context that logs what lands on it, by name: clears and image draws, with the clip they fall in. */
     const loggingCtx = (name: string, width: number, height: number, log: string[]) => {

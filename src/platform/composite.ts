@@ -59,10 +59,26 @@ export interface KeptPicture {
   parts: Map<string, DeviceRect>;
 }
 
+/**
+ * Where a context's pixels lie in the picture drawn on it, where that is not simply its canvas: a
+ * strip of a taller bitmap (its rows from dy on), or a stand-in for a canvas not made yet (a
+ * cache warmer's, which draws nothing there). A composite drawn on it is cut to the picture and
+ * kept under the picture's own place, as if the whole picture were one canvas.
+ */
+export interface TargetFrame {
+  /** The picture's row at the context's first row. */
+  readonly dy: number;
+  /** The picture's size in device pixels. */
+  readonly width: number;
+  readonly height: number;
+}
+
 /** How a composite is drawn and its parts are given a canvas. */
 export interface CompositeHost<C> {
-  /** A canvas over the bitmap's context, for the parts to draw on. */
-  canvasFor(ctx: Ctx2D): C;
+  /** A canvas over a bitmap's context (one strip of it, see TargetFrame), for the parts to draw on. */
+  canvasFor(ctx: Ctx2D, frame: TargetFrame): C;
+  /** Where the target's context lies in its picture, if not the whole of its canvas. */
+  readonly frame?: TargetFrame;
   /** While it answers true a build goes on; a build stopped half way is not shown (cache warming). */
   readonly budget?: () => boolean;
   /** A budgeted build: whether the slice just drawn came out whole (a composite inside it may not have). */
@@ -142,17 +158,31 @@ export function changedRegions(before: ReadonlyMap<string, DeviceRect>, after: R
 export type CompositeResult = 'shown' | 'building' | 'direct';
 
 /**
- * A surface with its context. The part canvas over it is made by each call's host and never kept
- * with the bitmap: a bitmap built by one host (a cache warmer, whose canvas builds in budgeted
- * slices) is mended later by another (the game's), and each must draw the parts its own way.
+ * Pixels in each strip of a composite's bitmap at most. A bitmap's pixels are allocated and
+ * cleared when it is first drawn on, about 2.3 ms for each million where canvases are drawn on
+ * the CPU: a board-sized bitmap at pixel ratio 3 (2.4 million) kept whole would spend a slice of
+ * cache warming on that alone, where a strip takes a fourth of it. Drawn together, the strips are
+ * the one bitmap, pixel for pixel.
  */
-interface Sheet {
+export const STRIP_PIXELS = 600_000;
+
+/**
+ * One strip of a bitmap: rows [y0, y1) of it, on a surface with its context. The part canvas over
+ * it is made by each call's host and never kept with the bitmap: a bitmap built by one host (a
+ * cache warmer, whose canvas builds in budgeted slices) is mended later by another (the game's),
+ * and each must draw the parts its own way.
+ */
+interface Strip {
   readonly surface: Surface;
   readonly ctx: Ctx2D;
+  readonly y0: number;
+  readonly y1: number;
+  /** Whether anything has been drawn on it (its pixels are allocated then). */
+  begun: boolean;
 }
 
 interface Entry extends CachedBitmap {
-  readonly sheet: Sheet;
+  readonly strips: readonly Strip[];
   /** Device pixel of the target that the bitmap's corner covers. */
   readonly x0: number;
   readonly y0: number;
@@ -160,8 +190,32 @@ interface Entry extends CachedBitmap {
   parts: Map<string, DeviceRect>;
   /** Regions still to draw, in the bitmap's own pixels. */
   pending: DeviceRect[];
-  /** Whether any band of it has been drawn. */
-  begun: boolean;
+}
+
+/** A w × h bitmap as strips of at most STRIP_PIXELS (at least 8 rows each), or null if a surface cannot be made. */
+function newStrips(w: number, h: number): Strip[] | null {
+  const rows = Math.max(8, Math.floor(STRIP_PIXELS / w));
+  const n = Math.ceil(h / rows);
+  const strips: Strip[] = [];
+  for (let i = 0; i < n; i++) {
+    // Even strips: a bitmap just over a strip's size is cut in two halves, not a strip and a sliver.
+    const y0 = Math.round((i * h) / n);
+    const y1 = Math.round(((i + 1) * h) / n);
+    const made = newSurface(w, y1 - y0);
+    if (!made) return null;
+    strips.push({ surface: made.surface, ctx: made.ctx, y0, y1, begun: false });
+  }
+  return strips;
+}
+
+/** Draws every strip of the bitmap with its corner at device pixel (x, y) of ctx, which draws untransformed. */
+function drawStrips(ctx: Ctx2D, strips: readonly Strip[], x: number, y: number): void {
+  for (const s of strips) ctx.drawImage(s.surface, x, y + s.y0);
+}
+
+/** The strip that holds row y. */
+function stripAt(strips: readonly Strip[], y: number): Strip {
+  return strips.find((s) => y < s.y1) ?? strips[strips.length - 1]!;
 }
 
 /**
@@ -178,15 +232,18 @@ export function drawComposite<C>(
   parts: readonly Part<C>[],
   host: CompositeHost<C>,
 ): CompositeResult {
-  const m = ctx.getTransform();
+  const frame = host.frame;
+  const dy = frame?.dy ?? 0;
+  const t = ctx.getTransform();
+  const m: Affine = dy === 0 ? t : { a: t.a, b: t.b, c: t.c, d: t.d, e: t.e, f: t.f + dy };
   if (!isScaleAndMove(m)) {
     // Drawn part by part by the caller, elsewhere: a target that keeps its pixels shows nothing old.
     if (host.retained?.kept) clearRetained(ctx, host.retained);
     return 'direct';
   }
-  // Only what lands on the target is kept: a board reaching past its canvas keeps no hidden pixels.
-  const cw = ctx.canvas.width;
-  const ch = ctx.canvas.height;
+  // Only what lands on the picture is kept: a board reaching past its canvas keeps no hidden pixels.
+  const cw = frame?.width ?? ctx.canvas.width;
+  const ch = frame?.height ?? ctx.canvas.height;
   const x0 = Math.max(0, Math.floor(m.a * left + m.e));
   const y0 = Math.max(0, Math.floor(m.d * top + m.f));
   const x1 = Math.min(cw, Math.ceil(m.a * right + m.e));
@@ -208,17 +265,9 @@ export function drawComposite<C>(
 
   let entry = bitmapCache.get(cacheKey) as Entry | undefined;
   if (!entry) {
-    const sheet = newSurface(w, h);
-    if (!sheet) return 'direct';
-    entry = {
-      surface: sheet.surface,
-      sheet,
-      x0,
-      y0,
-      parts: new Map(),
-      pending: [rectOf(0, 0, w, h)],
-      begun: false,
-    };
+    const strips = newStrips(w, h);
+    if (!strips) return 'direct';
+    entry = { strips, x0, y0, parts: new Map(), pending: [rectOf(0, 0, w, h)] };
     bitmapCache.set(cacheKey, entry, w * h);
   }
   const e = entry;
@@ -230,29 +279,42 @@ export function drawComposite<C>(
   e.parts = now;
 
   const budget = host.budget;
-  const transform = [m.a, 0, 0, m.d, m.e - x0, m.f - y0] as const;
-  const redraw = (r: DeviceRect): void =>
-    redrawRegion(e.sheet.ctx, r, transform, parts, at, () => (canvas ??= host.canvasFor(e.sheet.ctx)), host.spoilt);
+  // Region r of the bitmap (inside strip s), drawn on that strip.
+  const redraw = (s: Strip, r: DeviceRect): void => {
+    const transform = [m.a, 0, 0, m.d, m.e - x0, m.f - y0 - s.y0] as const;
+    const shifted = (q: DeviceRect | null): DeviceRect | null => q && rectOf(q.x0, q.y0 - s.y0, q.x1, q.y1 - s.y0);
+    const within: TargetFrame = { dy: s.y0, width: w, height: h };
+    redrawRegion(s.ctx, shifted(r)!, transform, parts, at.map(shifted), () => (canvas ??= host.canvasFor(s.ctx, within)), host.spoilt);
+    canvas = null; // the next strip's drawing needs a canvas of its own
+    s.begun = true;
+  };
 
   if (!budget) {
-    for (const r of e.pending) redraw(r);
+    for (const r of e.pending) {
+      for (const s of e.strips) {
+        if (r.y0 < s.y1 && s.y0 < r.y1) redraw(s, rectOf(r.x0, Math.max(r.y0, s.y0), r.x1, Math.min(r.y1, s.y1)));
+      }
+    }
     e.pending = [];
-    e.begun = true;
   } else {
     while (e.pending.length > 0 && budget()) {
-      if (!e.begun && host.slice) {
-        if (!host.slice.fresh) break; // another band of this slice was drawn, or opens a bitmap too
+      const r = e.pending.pop()!;
+      const s = stripAt(e.strips, r.y0);
+      if (!s.begun && host.slice) {
+        if (!host.slice.fresh) {
+          e.pending.push(r); // another band of this slice was drawn, or opens a strip too
+          break;
+        }
         host.slice.fresh = false;
       }
-      const r = e.pending.pop()!;
+      // A band of the region, inside one strip; the rest of the region waits.
       const rows = Math.max(8, Math.floor(SLICE_PIXELS / (r.x1 - r.x0)));
-      const band = r.y1 - r.y0 > rows ? rectOf(r.x0, r.y0, r.x1, r.y0 + rows) : r;
-      if (band !== r) e.pending.push(rectOf(r.x0, band.y1, r.x1, r.y1));
+      const band = rectOf(r.x0, r.y0, r.x1, Math.min(r.y1, r.y0 + rows, s.y1));
+      if (band.y1 < r.y1) e.pending.push(rectOf(r.x0, band.y1, r.x1, r.y1));
       let whole = true;
-      if (host.sliceWhole) whole = host.sliceWhole(() => redraw(band));
-      else redraw(band);
-      host.touch?.(e.surface);
-      e.begun = true;
+      if (host.sliceWhole) whole = host.sliceWhole(() => redraw(s, band));
+      else redraw(s, band);
+      host.touch?.(s.surface);
       if (host.slice) host.slice.fresh = false;
       if (!whole) {
         e.pending.push(band); // a picture inside it is still being made: this slice again later
@@ -265,13 +327,23 @@ export function drawComposite<C>(
 
   ctx.save();
   ctx.setTransform(1, 0, 0, 1, 0, 0);
-  ctx.drawImage(e.surface, x0, y0);
+  drawStrips(ctx, e.strips, x0, y0 - dy);
   ctx.restore();
   return 'shown';
 }
 
+/** A 2-D transform's six numbers. */
+interface Affine {
+  readonly a: number;
+  readonly b: number;
+  readonly c: number;
+  readonly d: number;
+  readonly e: number;
+  readonly f: number;
+}
+
 /** The parts' device rects on a target of w × h device pixels under transform m, cut to it; null for one off it. */
-function partRects<C>(parts: readonly Part<C>[], m: DOMMatrix, ox: number, oy: number, w: number, h: number): { now: Map<string, DeviceRect>; at: (DeviceRect | null)[] } {
+function partRects<C>(parts: readonly Part<C>[], m: Affine, ox: number, oy: number, w: number, h: number): { now: Map<string, DeviceRect>; at: (DeviceRect | null)[] } {
   const now = new Map<string, DeviceRect>();
   const at: (DeviceRect | null)[] = [];
   for (const p of parts) {
@@ -332,7 +404,7 @@ function drawRetained<C>(ctx: Ctx2D, key: string, x0: number, y0: number, x1: nu
     ctx.setTransform(1, 0, 0, 1, 0, 0);
     ctx.clearRect(0, 0, cw, ch);
     if (built && built.pending.length === 0) {
-      ctx.drawImage(built.surface, x0, y0);
+      drawStrips(ctx, built.strips, x0, y0);
       const shifted = new Map<string, DeviceRect>();
       for (const [k, r] of built.parts) shifted.set(k, rectOf(r.x0 + x0, r.y0 + y0, r.x1 + x0, r.y1 + y0));
       dirty = changedRegions(shifted, now);
@@ -345,7 +417,7 @@ function drawRetained<C>(ctx: Ctx2D, key: string, x0: number, y0: number, x1: nu
   t.kept.parts = now;
   let canvas: C | null = null;
   const transform = [m.a, 0, 0, m.d, m.e, m.f] as const;
-  for (const r of dirty) redrawRegion(ctx, r, transform, parts, at, () => (canvas ??= host.canvasFor(ctx)));
+  for (const r of dirty) redrawRegion(ctx, r, transform, parts, at, () => (canvas ??= host.canvasFor(ctx, { dy: 0, width: cw, height: ch })));
 }
 
 /**

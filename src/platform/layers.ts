@@ -2,7 +2,7 @@
 // blitted on whole device pixels, so a steady picture costs one image draw per frame.
 
 import { bitmapCache } from './bitmap_cache';
-import { isScaleAndMove, newSurface, type Ctx2D } from './surfaces';
+import { isScaleAndMove, newSurface, type Ctx2D, type Surface } from './surfaces';
 
 /** Largest layer bitmap worth keeping, in pixels; a bigger layer is drawn directly. */
 const MAX_LAYER_PIXELS = 8_000_000;
@@ -45,7 +45,7 @@ export function drawLayerBitmap(
   const h = Math.ceil(fy + (bottom - top) * m.d);
   if (w * h > MAX_LAYER_PIXELS) return false;
   const k = layerKey(key, m.a, m.d, fx, fy);
-  let bmp = bitmapCache.get(k)?.surface;
+  let bmp = (bitmapCache.get(k) as { surface: Surface } | undefined)?.surface;
   if (!bmp) {
     const made = newSurface(w, h);
     if (!made) return false;
