@@ -9,8 +9,10 @@
 //   after the cache warmer, as a player's first game does; beside it the same from empty caches;
 // - the first frame of a game, every cache emptied and then warmed by the cache warmer (in
 //   slices of at most 3 ms of work): at most 0.5 of the floor; beside it the same frame unwarmed;
-// - the warmer's longest slice: at most 4 ms (and beside it, the same with the heap collected
-//   before each warm);
+// - the warmer's longest slice, in a page that warms once as a player's does: at most 4 ms (and
+//   beside it, the same in one page warming again and again after emptying the caches, where the
+//   canvases each warm dropped are collected inside the next one's slices, and with the heap
+//   collected before each of those warms);
 // - the shipped board at least 25x faster than the best of three literal readings: the canvas
 //   filter over the whole canvas (the oracle of the pixel tests), the same filter clipped around
 //   each blurred shape, and the canvas shadow;
@@ -107,6 +109,17 @@ try {
     }
     const firstMs = stats(first).median;
     const coldMs = stats(cold).median;
+    // A player's page warms once, with no earlier warm's canvases to collect: the goal's figure is
+    // the longest slice of one warm in each of several new pages.
+    let longestFresh = 0;
+    for (let i = 0; i < (quick ? 3 : 6); i++) {
+      const fresh = await openPage(browser, { width: 390, height: 844, dpr });
+      await fresh.page.route('**/@vite/client', (r) => r.fulfill({ contentType: 'text/javascript', body: '' }));
+      await fresh.page.goto(`${server.base}/e2e/harness/board.html`);
+      await fresh.page.waitForFunction(() => window.boardHarness !== undefined);
+      longestFresh = Math.max(longestFresh, (await fresh.page.evaluate((d) => window.boardHarness.warm(d), dpr)).longestSliceMs);
+      await fresh.context.close();
+    }
 
     // The literal readings are slow (seconds a frame at ratio 3): a few frames of the same game.
     const literal = {};
@@ -134,8 +147,8 @@ try {
       `  means, symbols off and on: quiet ${fmt(means.quiet[0])} and ${fmt(means.quiet[1])};` +
         ` worst of each landing/burst ${fmt(means.events[0])} and ${fmt(means.events[1])}`,
     );
-    console.log(`  first frame: warmed ${fmt(firstMs)}, unwarmed ${fmt(coldMs)}; the warmer took ${slices} slices, the longest ${fmt(longestSlice)}`);
-    console.log(`  the warmer's longest slice with the heap collected before each warm: ${fmt(longestAfterGc)}`);
+    console.log(`  first frame: warmed ${fmt(firstMs)}, unwarmed ${fmt(coldMs)}; the warmer took ${slices} slices`);
+    console.log(`  the warmer's longest slice: ${fmt(longestFresh)} in new pages; in one page warming again and again ${fmt(longestSlice)}, and ${fmt(longestAfterGc)} with the heap collected before each warm`);
     for (const k of LITERALS) console.log(line(`literal, ${k}`, literal[k]));
     console.log(`  cache after the run: ${stats_.layers} bitmaps, ${(stats_.layerPixels / 1e6).toFixed(1)} Mpx; ${stats_.sprites} sprites, ${(stats_.spritePixels / 1e6).toFixed(1)} Mpx`);
 
@@ -143,7 +156,7 @@ try {
     goal(`@${dpr}x worst landing/burst frame / floor`, events.median / fl, 0.3);
     goal(`@${dpr}x worst landing/burst frame / quiet frame`, events.median / quiet.median, 2);
     goal(`@${dpr}x first game frame (warmed) / floor`, firstMs / fl, 0.5);
-    goal(`@${dpr}x the warmer's longest slice, ms`, longestSlice, 4);
+    goal(`@${dpr}x the warmer's longest slice in a new page, ms`, longestFresh, 4);
     goal(`@${dpr}x quiet frames, symbols on / off`, quietMarked.median / quiet.median, 1.05);
     goal(`@${dpr}x worst landing/burst frame, symbols on / off`, eventsMarked.median / events.median, 1.05);
     const best = Math.min(...LITERALS.map((k) => literal[k].median));

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { Paint } from './canvas';
-import { blurReach, clearSpriteCache, discSprite, discSpriteKey, drawBlurSprite, spriteKey, spriteResolution } from './blur_sprites';
+import { blurReach, clearSpriteCache, discSprite, discSpriteKey, drawBlurSprite, makeCopiesInBands, spriteKey, spriteResolution } from './blur_sprites';
 import type { Ctx2D } from './surfaces';
 
 describe('blur sprites', () => {
@@ -296,6 +296,26 @@ describe('a wide glow drawn again at the same place', () => {
     const screen = quietCtx('screen');
     for (const left of lefts) glow(screen, left, redrawn);
     expect(log.filter((d) => d.on === 'screen').map((d) => d.args.length)).toEqual([5, 5, 5]);
+  });
+
+  it('made a band at a time (cache warming), is only blitted once whole, from the one copy', () => {
+    const screen = quietCtx('screen');
+    glow(screen, 20); // asked for once: remembered
+    const touched: string[] = [];
+    const results: boolean[] = [];
+    // No time left after each band: one band a call.
+    for (let i = 0; i < 20 && results.at(-1) !== true; i++) {
+      results.push(makeCopiesInBands(() => false, (s) => void touched.push((s as unknown as { name: string }).name), () => glow(screen, 20)));
+    }
+    const bands = log.filter((d) => d.on !== 'screen' && d.args.length === 5);
+    expect(results.length).toBeGreaterThan(2);
+    expect(results.slice(0, -1).every((done) => !done)).toBe(true);
+    expect(new Set(bands.map((d) => d.on)).size).toBe(1); // one copy, drawn on in every call
+    expect(touched).toEqual(bands.map((d) => d.on)); // each band rasterised as it is made
+    // Scaled draws on the screen while the copy is unfinished, then the blit of the whole copy.
+    expect(log.filter((d) => d.on === 'screen').map((d) => d.args.length)).toEqual([...results.map(() => 5).slice(0, -1), 5, 3]);
+    glow(screen, 20);
+    expect(log.filter((d) => d.on === 'screen').at(-1)!.args.length).toBe(3);
   });
 
   it('has one copy for every place of a blur wide enough for whole pixels, blitted within half a pixel of its scaled draw', () => {

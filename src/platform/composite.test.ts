@@ -175,7 +175,7 @@ describe('drawComposite', () => {
   });
 
   describe('a bitmap taller than a strip', () => {
-    // 1000 × 1000 device pixels: two strips of 1000 × 500.
+    // 1000 × 1000 device pixels: two strips of 1000 × 500 (strips hold at most 600,000 pixels).
     type Ctx = Parameters<typeof drawComposite>[0];
     /** Bitmaps that log, by the order they were made in, each first drawing, clear and image draw. */
     const logged = (log: string[]) => {

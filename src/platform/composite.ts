@@ -5,7 +5,8 @@
 // Each part has a key that names its drawing and the bounds it stays inside. On every call the
 // list of parts is compared with the one the bitmap was last drawn from: where a part was added
 // or taken away (a changed part is both), that region is cleared and every part that reaches into
-// it is drawn again there, in order, under a clip. Elsewhere the bitmap is already right.
+// it is drawn again there, in order, under a clip. Elsewhere the bitmap is already right. A tall
+// bitmap is kept as strips of rows, drawn together as one (see STRIP_PIXELS).
 //
 // A target that keeps its pixels between frames (a paint host's kept canvas) is its own bitmap:
 // the composite is drawn and mended on it directly, and a frame in which nothing changed draws
@@ -164,7 +165,7 @@ export type CompositeResult = 'shown' | 'building' | 'direct';
  * cache warming on that alone, where a strip takes a fourth of it. Drawn together, the strips are
  * the one bitmap, pixel for pixel.
  */
-export const STRIP_PIXELS = 600_000;
+const STRIP_PIXELS = 600_000;
 
 /**
  * One strip of a bitmap: rows [y0, y1) of it, on a surface with its context. The part canvas over
