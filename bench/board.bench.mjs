@@ -9,10 +9,10 @@
 //   after the cache warmer, as a player's first game does; beside it the same from empty caches;
 // - the first frame of a game, every cache emptied and then warmed by the cache warmer (in
 //   slices of at most 3 ms of work): at most 0.5 of the floor; beside it the same frame unwarmed;
-// - the warmer's longest slice, in a page that warms once as a player's does: at most 4 ms (and
-//   beside it, the same in one page warming again and again after emptying the caches, where the
-//   canvases each warm dropped are collected inside the next one's slices, and with the heap
-//   collected before each of those warms);
+// - the warmer's longest slice, in a page that warms once in its idle callbacks as a player's
+//   does: at most 4 ms (and beside it, the same in one page warming again and again, slice after
+//   slice, after emptying the caches, where the canvases each warm dropped are collected inside
+//   the next one's slices, and with the heap collected before each of those warms);
 // - the shipped board at least 25x faster than the best of three literal readings: the canvas
 //   filter over the whole canvas (the oracle of the pixel tests), the same filter clipped around
 //   each blurred shape, and the canvas shadow;
@@ -109,15 +109,15 @@ try {
     }
     const firstMs = stats(first).median;
     const coldMs = stats(cold).median;
-    // A player's page warms once, with no earlier warm's canvases to collect: the goal's figure is
-    // the longest slice of one warm in each of several new pages.
+    // A player's page warms once, in idle callbacks, with no earlier warm's canvases to collect: the
+    // goal's figure is the longest slice of one warm so run in each of several new pages.
     let longestFresh = 0;
     for (let i = 0; i < (quick ? 3 : 6); i++) {
       const fresh = await openPage(browser, { width: 390, height: 844, dpr });
       await fresh.page.route('**/@vite/client', (r) => r.fulfill({ contentType: 'text/javascript', body: '' }));
       await fresh.page.goto(`${server.base}/e2e/harness/board.html`);
       await fresh.page.waitForFunction(() => window.boardHarness !== undefined);
-      longestFresh = Math.max(longestFresh, (await fresh.page.evaluate((d) => window.boardHarness.warm(d), dpr)).longestSliceMs);
+      longestFresh = Math.max(longestFresh, (await fresh.page.evaluate((d) => window.boardHarness.warmInIdle(d), dpr)).longestSliceMs);
       await fresh.context.close();
     }
 

@@ -14,7 +14,7 @@ import { playBoardGame, type GameFrame } from '../../bench/board_game';
 import type { WorldConfig } from '../../src/core/worlds';
 import { aurora } from '../../src/core/worlds';
 import { boardWarmSteps, runWarmSteps, startBoard, type BoardPlacement } from '../../src/painters/board_warmer';
-import { IDLE_SLICE_MS } from '../../src/platform/idle';
+import { IDLE_SLICE_MS, runInIdleSlices } from '../../src/platform/idle';
 import { spriteCacheKeys } from '../../src/platform/blur_sprites';
 
 
@@ -193,10 +193,10 @@ function targetFor(kind: PainterKind, dpr: number): Target {
   return t;
 }
 
-/** Runs the cache warmer over the start board at `t`'s size to its end, in idle-sized slices. */
-function warmFor(t: Target): { longestSliceMs: number; slices: number } {
+/** Where the game would draw the board of `t`: the harness's canvas is the board area itself. */
+function placementFor(t: Target): BoardPlacement {
   const dpr = t.dpr;
-  const place: BoardPlacement = {
+  return {
     layout: BOARD_LAYOUT,
     layerWidth: BOARD_W,
     layerHeight: BOARD_H,
@@ -206,7 +206,11 @@ function warmFor(t: Target): { longestSliceMs: number; slices: number } {
     deviceWidth: t.canvas.width,
     deviceHeight: t.canvas.height,
   };
-  const steps = boardWarmSteps(aurora, place);
+}
+
+/** Runs the cache warmer over the start board at `t`'s size to its end, in idle-sized slices, one after another. */
+function warmFor(t: Target): { longestSliceMs: number; slices: number } {
+  const steps = boardWarmSteps(aurora, placementFor(t));
   let longestSliceMs = 0;
   let slices = 0;
   while (steps.length > 0) {
@@ -347,6 +351,27 @@ const harness = {
   warm(dpr: number): { longestSliceMs: number; slices: number } {
     clearCaches();
     return warmFor(targetFor('shipped', dpr));
+  },
+
+  /**
+   * The cache warmer run as the intro runs it, in the page's idle callbacks, with every cache
+   * emptied first: how long its longest slice took, and how many it took.
+   */
+  warmInIdle(dpr: number): Promise<{ longestSliceMs: number; slices: number }> {
+    clearCaches();
+    const steps = boardWarmSteps(aurora, placementFor(targetFor('shipped', dpr)));
+    let longestSliceMs = 0;
+    let slices = 0;
+    return new Promise((resolve) => {
+      runInIdleSlices((more) => {
+        const t0 = performance.now();
+        const done = runWarmSteps(steps, more);
+        longestSliceMs = Math.max(longestSliceMs, performance.now() - t0);
+        slices++;
+        if (done) resolve({ longestSliceMs, slices });
+        return done;
+      });
+    });
   },
 
   /**
