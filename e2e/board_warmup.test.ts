@@ -1,8 +1,9 @@
 // The cache warmer paints the board where the game will put it, before the game exists. If the
 // place it works out differs from the game's by a fraction of a pixel, every warmed bitmap is
 // keyed for another transform and the first frame is drawn cold: so the two are compared here,
-// in windows of several phones, with the game's own stylesheet. And a game painted over what
-// the warmer made must look as one painted from empty caches, through its landings and bursts.
+// in windows of several phones, with the game's own stylesheet, and a real game screen's first
+// frames must find what it made. And a game painted over what the warmer made must look as one
+// painted from empty caches, through its landings and bursts.
 import { readFileSync } from 'node:fs';
 import { test, expect } from '@playwright/test';
 import { harnessUrl } from './support';
@@ -33,6 +34,19 @@ for (const [width, height, dpr] of windows) {
       expect({ top: p.areaTop, w: p.layerWidth, h: p.layerHeight }).toEqual({ top: game.areaTop, w: game.layerWidth, h: game.layerHeight });
       expect([p.deviceWidth, p.deviceHeight]).toEqual([game.deviceWidth, game.deviceHeight]);
       expect(p.pixelRatio).toBe(dpr);
+    });
+
+    test("a game's first frames take the board's kept pictures whole from the warmer's", async ({ page }) => {
+      // Drawn cold, the kept pictures stroke the tubes' outlines themselves; taken from the warmed
+      // bitmaps, they draw no shape at all. A transform that differs from the warmer's in its last
+      // digits, or a first frame at a size rounded to whole pixels, finds nothing warmed.
+      await page.route('**/@vite/client', (r) => r.fulfill({ contentType: 'text/javascript', body: QUIET_VITE_CLIENT }));
+      await page.goto(harnessUrl('e2e/harness/warmup.html'));
+      await page.waitForFunction(() => window.warmupHarness !== undefined);
+      const cold = await page.evaluate(() => window.warmupHarness.shapesOnKeptCanvases('aurora', false));
+      const warmed = await page.evaluate(() => window.warmupHarness.shapesOnKeptCanvases('aurora', true));
+      expect(cold).toBeGreaterThan(0);
+      expect(warmed).toBe(0);
     });
   });
 }

@@ -9,6 +9,8 @@ import { render } from 'preact';
 import { worlds } from '../../src/core/worlds';
 import { GameScreen } from '../../src/screens/game_screen';
 import { probeBoardPlacement } from '../../src/screens/board_warmup';
+import { boardWarmSteps, runWarmSteps } from '../../src/painters/board_warmer';
+import { clearPaintCaches } from '../../src/platform/canvas2d';
 import { ServicesContext } from '../../src/screens/services';
 import { silentServices } from './silent_services';
 
@@ -43,6 +45,51 @@ const harness = {
     };
     render(null, document.getElementById('app')!);
     return { probe, game };
+  },
+
+  /**
+   * The shapes the first frames of a game screen fill or stroke on the board's kept canvases, every
+   * cache emptied first and, with `warm`, warmed as the intro warms them: none where the kept
+   * pictures are taken whole from the warmed bitmaps.
+   */
+  async shapesOnKeptCanvases(worldId: string, warm: boolean): Promise<number> {
+    await document.fonts.ready;
+    const world = worlds.find((w) => w.id === worldId)!;
+    clearPaintCaches();
+    const place = probeBoardPlacement(world);
+    if (warm && place) {
+      const steps = boardWarmSteps(world, place);
+      for (let done = false; !done; ) {
+        const t0 = performance.now();
+        done = runWarmSteps(steps, () => performance.now() - t0 < 3);
+      }
+    }
+    const proto = CanvasRenderingContext2D.prototype;
+    const { fill, stroke } = proto;
+    let shapes = 0;
+    const counted = <F extends (...a: never[]) => void>(f: F): F =>
+      function (this: CanvasRenderingContext2D, ...a: Parameters<F>) {
+        if (this.canvas.closest('[data-layer="kept"]')) shapes++;
+        f.apply(this, a);
+      } as F;
+    proto.fill = counted(fill);
+    proto.stroke = counted(stroke);
+    try {
+      render(
+        <ServicesContext.Provider value={services}>
+          <div class="app-frame">
+            <GameScreen world={world} stageIndex={0} zen={false} onExit={() => undefined} />
+          </div>
+        </ServicesContext.Provider>,
+        document.getElementById('app')!,
+      );
+      await new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r)));
+    } finally {
+      proto.fill = fill;
+      proto.stroke = stroke;
+      render(null, document.getElementById('app')!);
+    }
+    return shapes;
   },
 };
 

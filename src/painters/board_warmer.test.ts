@@ -18,7 +18,8 @@ describe('runWarmSteps', () => {
     ['a heavy step waits for a slice of its own', [['a', false], ['H', true], ['b', false]], [['a'], ['H', 'b']]],
     ['a heavy step first in a slice runs', [['H', true], ['a', false]], [['H', 'a']]],
     ['two heavy steps take a slice each', [['H', true], ['K', true]], [['H'], ['K']]],
-    ['a step not done goes on in the next slice, and a heavy one after it waits', [['a', false, 4], ['H', true]], [['a', 'a', 'a'], ['a'], ['H']]],
+    ['a step not done ends its slice and goes on in the next, and a heavy one after it waits', [['a', false, 3], ['H', true]], [['a'], ['a'], ['a'], ['H']]],
+    ['a step done in a later slice lets light ones after it share that slice', [['a', false, 2], ['b', false]], [['a'], ['a', 'b']]],
   ])('%s', (_name, specs, slices) => {
     const log: string[] = [];
     const steps = make(log, specs);

@@ -46,9 +46,10 @@ export function startBoard(): BoardState {
 }
 
 /**
- * A step of warming: does some work while `more` says yes; true once nothing is left. `first` says
- * that it opens the slice. A heavy step is one piece of work that takes about a slice's time, so
- * it only ever starts a slice.
+ * A step of warming: does some work while `more` says yes; true once nothing is left, false when
+ * the rest must wait for a later slice (its time is up, or its next piece only opens a slice).
+ * `first` says that it opens the slice. A heavy step is one piece of work that takes about a
+ * slice's time, so it only ever starts a slice.
  */
 export type WarmStep = ((more: () => boolean, first: boolean) => boolean) & { readonly heavy?: boolean };
 
@@ -56,7 +57,10 @@ export type WarmStep = ((more: () => boolean, first: boolean) => boolean) & { re
 export const heavyStep = (step: (more: () => boolean, first: boolean) => boolean): WarmStep =>
   Object.assign((more: () => boolean, first: boolean) => step(more, first), { heavy: true });
 
-/** One slice of warming: steps from the front while `more` says yes, a heavy one only first. True once none is left. */
+/**
+ * One slice of warming: steps from the front while `more` says yes, a heavy one only first, until
+ * one is left unfinished. True once none is left.
+ */
 export function runWarmSteps(steps: WarmStep[], more: () => boolean): boolean {
   let ran = false;
   while (steps.length > 0 && more()) {
@@ -64,7 +68,8 @@ export function runWarmSteps(steps: WarmStep[], more: () => boolean): boolean {
     if (step.heavy && ran) break;
     const first = !ran;
     ran = true;
-    if (step(more, first)) steps.shift();
+    if (!step(more, first)) break; // called again in this slice, it could only wait
+    steps.shift();
   }
   return steps.length === 0;
 }
@@ -129,7 +134,7 @@ export function boardWarmSteps(world: WorldConfig, place: BoardPlacement): WarmS
     if (!board) {
       const made = newSurface(1, 1);
       if (!made) return true;
-      const frame = { dy: 0, width: place.deviceWidth, height: place.deviceHeight };
+      const frame = { dx: 0, dy: 0, width: place.deviceWidth, height: place.deviceHeight };
       board = { canvas: new Canvas2D(made.ctx, place.pixelRatio, {}, { warming, frame }), ctx: made.ctx };
     }
     board.ctx.setTransform(...place.transform);

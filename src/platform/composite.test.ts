@@ -183,8 +183,11 @@ describe('drawComposite', () => {
       return (width: number, height: number) => {
         const name = `bitmap ${made++} (${width}x${height})`;
         let clip = '';
+        let m = { a: 1, b: 0, c: 0, d: 1, e: 0, f: 0 };
         return {
           ...fakeCtx(width, height),
+          setTransform: (a: number, b: number, c: number, d: number, e: number, f: number) => void (m = { a, b, c, d, e, f }),
+          getTransform: () => m,
           rect: (x: number, y: number, w: number, h: number) => void (clip = `${x},${y} ${w}x${h}`),
           clearRect: () => void log.push(`${name}: clear ${clip}`),
           drawImage: (img: { width: number; height: number }, x: number, y: number) => void log.push(`${name}: image ${img.width}x${img.height} at ${x},${y}`),
@@ -237,6 +240,56 @@ describe('drawComposite', () => {
       }, logged(log));
     });
 
+    it('keeps a picture drawn inside another under its place on the canvas, where the game finds it again', () => {
+      // The outer picture starts 400 rows down the canvas. Warmed on a stand-in, the picture inside
+      // it is the one the canvas later draws straight on itself (as a kept canvas mends a region).
+      const log: string[] = [];
+      withFakeBitmaps(() => {
+        const leaf = [band('leaf', 400, 1000, log)];
+        const inner: Part<{ composite: () => void }> = { key: 'inner', left: 0, top: 400, right: 1000, bottom: 1000, draw: (c) => c.composite() };
+        const host = {
+          canvasFor: (on: Ctx, frame: { dx: number; dy: number; width: number; height: number }) => ({
+            composite: () => void drawComposite(on, 'inside', 0, 400, 1000, 1000, leaf, { canvasFor: () => null, frame }),
+          }),
+        };
+        const standIn = screen(1, 1, []);
+        drawComposite(standIn, 'around', 0, 400, 1000, 1000, [inner], { ...host, frame: { dx: 0, dy: 0, width: 1000, height: 1000 } });
+        const drawn = log.filter((l) => l === 'draw leaf').length;
+        expect(drawn).toBeGreaterThan(0);
+        log.length = 0;
+        drawComposite(screen(1000, 1000, log), 'inside', 0, 400, 1000, 1000, leaf, { canvasFor: () => null });
+        expect(log).toEqual(['screen: image 1000x600 at 0,400']);
+      }, logged(log));
+    });
+
+    it('under a move of a fraction of a pixel, holds one picture drawn inside each of its strips, where the canvas keeps its transform in single precision', () => {
+      const log: string[] = [];
+      const single = (width: number, height: number) => {
+        let m = { a: 1, b: 0, c: 0, d: 1, e: 0, f: 0 };
+        return {
+          ...logged(log)(width, height),
+          setTransform: (a: number, b: number, c: number, d: number, e: number, f: number) => void (m = { a, b, c, d, e: Math.fround(e), f: Math.fround(f) }),
+          getTransform: () => m,
+        };
+      };
+      withFakeBitmaps(() => {
+        // The inner picture fills the outer one, which reaches across both its strips.
+        const inner: Part<{ composite: (ctx: Ctx) => void }> = { key: 'inner', left: 0, top: 0, right: 1000, bottom: 1000, draw: (c) => c.composite(ctx) };
+        let ctx: Ctx;
+        const host = {
+          canvasFor: (on: Ctx, frame: { dx: number; dy: number; width: number; height: number }) => ({
+            composite: () => {
+              ctx = on;
+              drawComposite(on, 'inner', 0, 0, 1000, 1000, [band('leaf', 0, 1000, log)], { canvasFor: () => null, frame });
+            },
+          }),
+        };
+        const moved = { a: 1, b: 0, c: 0, d: 1, e: 0, f: 0.1 };
+        drawComposite(screen(1000, 1000, [], moved), 'outer', 0, 0, 1000, 1000, [inner], host);
+        expect(log.filter((l) => l === 'draw leaf')).toHaveLength(2); // one picture: drawn once on each of its strips
+      }, single);
+    });
+
     it('drawn inside a strip of another, or on a stand-in for a canvas, is cut to the whole picture and kept under its place', () => {
       // A picture inside a strip's rows 500-1000, under the strip's transform: the same bitmap as on
       // the whole canvas, found there again without drawing a part.
@@ -244,7 +297,7 @@ describe('drawComposite', () => {
       withFakeBitmaps(() => {
         const parts = [band('a', 0, 1000, log)];
         const strip = screen(1000, 500, log, { a: 1, b: 0, c: 0, d: 1, e: 0, f: -500 });
-        drawComposite(strip, 'framed', 0, 0, 1000, 1000, parts, { canvasFor: () => null, frame: { dy: 500, width: 1000, height: 1000 } });
+        drawComposite(strip, 'framed', 0, 0, 1000, 1000, parts, { canvasFor: () => null, frame: { dx: 0, dy: 500, width: 1000, height: 1000 } });
         expect(log.filter((l) => l.startsWith('screen') || l.startsWith('draw'))).toEqual(['draw a', 'draw a', 'screen: image 1000x500 at 0,-500', 'screen: image 1000x500 at 0,0']);
         log.length = 0;
         drawComposite(screen(1000, 1000, log), 'framed', 0, 0, 1000, 1000, parts, { canvasFor: () => null });
@@ -252,7 +305,7 @@ describe('drawComposite', () => {
         // A one-pixel stand-in for the whole canvas builds the bitmap the canvas itself then takes.
         log.length = 0;
         const standIn = screen(1, 1, log);
-        drawComposite(standIn, 'stand-in', 0, 0, 1000, 1000, parts, { canvasFor: () => null, frame: { dy: 0, width: 1000, height: 1000 }, budget: () => true, show: false });
+        drawComposite(standIn, 'stand-in', 0, 0, 1000, 1000, parts, { canvasFor: () => null, frame: { dx: 0, dy: 0, width: 1000, height: 1000 }, budget: () => true, show: false });
         drawComposite(screen(1000, 1000, log), 'stand-in', 0, 0, 1000, 1000, parts, { canvasFor: () => null });
         expect([...new Set(log.filter((l) => !l.includes('clear')))]).toEqual(['draw a', 'screen: image 1000x500 at 0,0', 'screen: image 1000x500 at 0,500']);
         expect(log.filter((l) => l.startsWith('screen'))).toHaveLength(2);
@@ -336,13 +389,17 @@ describe('drawComposite', () => {
       });
     });
 
-    it('takes a finished bitmap of the same composite (a warmed one) in one image draw, then draws only what differs', () => {
+    it.each([
+      ['on whole pixels', 0, '10x10'],
+      ['moved by a fraction of a pixel', 0.1, '10x11'],
+    ])('takes a finished bitmap of the same composite (a warmed one) in one image draw, then draws only what differs: %s', (_name, f, changed) => {
       const log: string[] = [];
+      const moved = (ctx: object) => ({ ...ctx, getTransform: () => ({ a: 1, b: 0, c: 0, d: 1, e: 0, f }) }) as unknown as Ctx;
       withFakeBitmaps(() => {
-        drawComposite(target(), 'warmed', 0, 0, 20, 10, [part('a', 0, []), part('b', 10, [])], { canvasFor: () => null, budget: () => true, show: false });
-        const screen = loggingCtx('screen', 20, 20, log) as unknown as Ctx;
+        drawComposite(moved(target()), 'warmed', 0, 0, 20, 10, [part('a', 0, []), part('b', 10, [])], { canvasFor: () => null, budget: () => true, show: false });
+        const screen = moved(loggingCtx('screen', 20, 20, log));
         drawComposite(screen, 'warmed', 0, 0, 20, 10, [part('a', 0, log), part('b2', 10, log)], { canvasFor: () => null, retained: { kept: null } });
-        expect(log).toEqual(['screen: clear 0,0 20x20', 'screen: image in all', 'screen: clear 10,0 10x10', 'draw b2']);
+        expect(log).toEqual(['screen: clear 0,0 20x20', 'screen: image in all', `screen: clear 10,0 ${changed}`, 'draw b2']);
       });
     });
   });

@@ -61,15 +61,17 @@ export interface KeptPicture {
 }
 
 /**
- * Where a context's pixels lie in the picture drawn on it, where that is not simply its canvas: a
- * strip of a taller bitmap (its rows from dy on), or a stand-in for a canvas not made yet (a
- * cache warmer's, which draws nothing there). A composite drawn on it is cut to the picture and
- * kept under the picture's own place, as if the whole picture were one canvas.
+ * Where a context's pixels lie on the canvas its drawing is for, where that is not simply its own
+ * canvas: a strip of a composite's bitmap (which lies somewhere on that canvas), or a stand-in for
+ * a canvas not made yet (a cache warmer's, which draws nothing there). A composite drawn on it is
+ * cut to that canvas and kept under its place there, so a picture inside another is one bitmap,
+ * drawn inside a strip or straight on the canvas.
  */
 export interface TargetFrame {
-  /** The picture's row at the context's first row. */
+  /** The canvas's device pixel at the context's pixel (0, 0). */
+  readonly dx: number;
   readonly dy: number;
-  /** The picture's size in device pixels. */
+  /** The canvas's size in device pixels. */
   readonly width: number;
   readonly height: number;
 }
@@ -234,15 +236,20 @@ export function drawComposite<C>(
   host: CompositeHost<C>,
 ): CompositeResult {
   const frame = host.frame;
+  const dx = frame?.dx ?? 0;
   const dy = frame?.dy ?? 0;
   const t = ctx.getTransform();
-  const m: Affine = dy === 0 ? t : { a: t.a, b: t.b, c: t.c, d: t.d, e: t.e, f: t.f + dy };
+  // The move is put on a grid of 1/256 pixel, which a canvas keeps exactly: a canvas holds its
+  // transform in single precision, so a strip's move, read back and added to the strip's place,
+  // would otherwise be the canvas's move only to within a ten-thousandth of a pixel, and a
+  // picture drawn inside each strip would be kept once for each.
+  const m: Affine = { a: t.a, b: t.b, c: t.c, d: t.d, e: onGrid(t.e + dx), f: onGrid(t.f + dy) };
   if (!isScaleAndMove(m)) {
     // Drawn part by part by the caller, elsewhere: a target that keeps its pixels shows nothing old.
     if (host.retained?.kept) clearRetained(ctx, host.retained);
     return 'direct';
   }
-  // Only what lands on the picture is kept: a board reaching past its canvas keeps no hidden pixels.
+  // Only what lands on the canvas is kept: a board reaching past it keeps no hidden pixels.
   const cw = frame?.width ?? ctx.canvas.width;
   const ch = frame?.height ?? ctx.canvas.height;
   const x0 = Math.max(0, Math.floor(m.a * left + m.e));
@@ -255,7 +262,7 @@ export function drawComposite<C>(
     return 'shown';
   }
   if (host.retained && !host.budget) {
-    drawRetained(ctx, key, x0, y0, x1, y1, parts, host, host.retained);
+    drawRetained(ctx, key, m, x0, y0, x1, y1, parts, host, host.retained);
     return 'shown';
   }
   const w = x1 - x0;
@@ -284,7 +291,7 @@ export function drawComposite<C>(
   const redraw = (s: Strip, r: DeviceRect): void => {
     const transform = [m.a, 0, 0, m.d, m.e - x0, m.f - y0 - s.y0] as const;
     const shifted = (q: DeviceRect | null): DeviceRect | null => q && rectOf(q.x0, q.y0 - s.y0, q.x1, q.y1 - s.y0);
-    const within: TargetFrame = { dy: s.y0, width: w, height: h };
+    const within: TargetFrame = { dx: x0, dy: y0 + s.y0, width: cw, height: ch };
     redrawRegion(s.ctx, shifted(r)!, transform, parts, at.map(shifted), () => (canvas ??= host.canvasFor(s.ctx, within)), host.spoilt);
     canvas = null; // the next strip's drawing needs a canvas of its own
     s.begun = true;
@@ -328,9 +335,14 @@ export function drawComposite<C>(
 
   ctx.save();
   ctx.setTransform(1, 0, 0, 1, 0, 0);
-  drawStrips(ctx, e.strips, x0, y0 - dy);
+  drawStrips(ctx, e.strips, x0 - dx, y0 - dy);
   ctx.restore();
   return 'shown';
+}
+
+/** v on a grid of 1/256, held exactly in single precision up to 65,536 pixels away. */
+function onGrid(v: number): number {
+  return Math.round(v * 256) / 256;
 }
 
 /** A 2-D transform's six numbers. */
@@ -383,8 +395,7 @@ function redrawRegion<C>(g: Ctx2D, r: DeviceRect, m: readonly [number, number, n
  * the target last showed it. A target that showed another composite (or none) is drawn whole: from
  * a finished bitmap of the same composite if one is kept (the cache warmer's), else part by part.
  */
-function drawRetained<C>(ctx: Ctx2D, key: string, x0: number, y0: number, x1: number, y1: number, parts: readonly Part<C>[], host: CompositeHost<C>, t: RetainedTarget): void {
-  const m = ctx.getTransform();
+function drawRetained<C>(ctx: Ctx2D, key: string, m: Affine, x0: number, y0: number, x1: number, y1: number, parts: readonly Part<C>[], host: CompositeHost<C>, t: RetainedTarget): void {
   const cw = ctx.canvas.width;
   const ch = ctx.canvas.height;
   const where = `${m.a},${m.d},${m.e},${m.f}`;
@@ -418,7 +429,7 @@ function drawRetained<C>(ctx: Ctx2D, key: string, x0: number, y0: number, x1: nu
   t.kept.parts = now;
   let canvas: C | null = null;
   const transform = [m.a, 0, 0, m.d, m.e, m.f] as const;
-  for (const r of dirty) redrawRegion(ctx, r, transform, parts, at, () => (canvas ??= host.canvasFor(ctx, { dy: 0, width: cw, height: ch })));
+  for (const r of dirty) redrawRegion(ctx, r, transform, parts, at, () => (canvas ??= host.canvasFor(ctx, { dx: 0, dy: 0, width: cw, height: ch })));
 }
 
 /**

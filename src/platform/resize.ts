@@ -18,8 +18,10 @@ export function observeSize(
   onSize: (width: number, height: number) => void,
   options: ObserveSizeOptions = {},
 ): () => void {
-  // Offset sizes are the border box without transforms (a rect of a scaled box would be scaled).
-  const measure = (): void => onSize(el.offsetWidth || el.getBoundingClientRect().width, el.offsetHeight || el.getBoundingClientRect().height);
+  const measure = (): void => {
+    const [w, h] = borderBox(el);
+    onSize(w, h);
+  };
   measure();
   if (typeof ResizeObserver === 'undefined') return () => undefined;
   const ro = new ResizeObserver((entries) => {
@@ -35,4 +37,25 @@ export function observeSize(
   const parent = options.withParent ? el.parentElement : null;
   if (parent) ro.observe(parent);
   return () => ro.disconnect();
+}
+
+/**
+ * The element's border box without transforms, to the fraction of a pixel an observer reports it
+ * in: offset sizes are rounded to whole pixels, and a canvas first drawn at the rounded size would
+ * be drawn again, from empty caches, once the observer told the true one. The used width and
+ * height are rounded too (to a thousandth); the box's rect is exact, but scaled by any transform
+ * over it, so it is taken where it agrees with them.
+ */
+function borderBox(el: HTMLElement): [number, number] {
+  const rect = el.getBoundingClientRect();
+  const style = typeof getComputedStyle === 'function' ? getComputedStyle(el) : null;
+  let w = parseFloat(style?.width ?? '');
+  let h = parseFloat(style?.height ?? '');
+  if (!style || !Number.isFinite(w) || !Number.isFinite(h)) return [el.offsetWidth || rect.width, el.offsetHeight || rect.height];
+  if (style.boxSizing !== 'border-box') {
+    const px = (v: string): number => parseFloat(v) || 0;
+    w += px(style.paddingLeft) + px(style.paddingRight) + px(style.borderLeftWidth) + px(style.borderRightWidth);
+    h += px(style.paddingTop) + px(style.paddingBottom) + px(style.borderTopWidth) + px(style.borderBottomWidth);
+  }
+  return Math.abs(rect.width - w) < 0.01 && Math.abs(rect.height - h) < 0.01 ? [rect.width, rect.height] : [w, h];
 }
