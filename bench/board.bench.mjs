@@ -8,7 +8,8 @@
 //   median of those at most 0.3 of the floor, and at most twice the quiet median. The game starts
 //   after the cache warmer, as a player's first game does; beside it the same from empty caches;
 // - the first frame of a game, every cache emptied and then warmed by the cache warmer (in
-//   slices of at most 3 ms of work): at most 0.5 of the floor; beside it the same frame unwarmed;
+//   slices of at most 3 ms of work): at most 0.5 of the floor; beside it the same frame unwarmed,
+//   and a real game screen's first two frames after the warmer and from empty caches;
 // - the warmer's longest slice, in a page that warms once in its idle callbacks as a player's
 //   does: at most 4 ms (and beside it, the same in one page warming again and again, slice after
 //   slice, after emptying the caches, where the canvases each warm dropped are collected inside
@@ -23,12 +24,15 @@
 //
 //   npm run bench -- board            (BOARD_BENCH_QUICK=1 for fewer frames)
 import { cpus, loadavg } from 'node:os';
+import { readFileSync } from 'node:fs';
 import { startDevServer, launchBrowser, openPage, stats, fmt } from './lib.mjs';
 
 const quick = process.env.BOARD_BENCH_QUICK === '1';
 const FRAMES = quick ? 300 : 900;
 const SKIP = 30; // the first frames fill the caches of the game's board
 const LITERALS = ['reference', 'reference-clipped', 'reference-shadow'];
+// Stands in for the dev server's live-reload client on the game's own pages: styles load, nothing reloads.
+const QUIET_VITE_CLIENT = readFileSync(new URL('../e2e/harness/quiet_vite_client.js', import.meta.url), 'utf8');
 
 const server = await startDevServer();
 const browser = await launchBrowser();
@@ -127,6 +131,20 @@ try {
       const every = dpr === 3 ? (k === 'reference' ? 300 : 100) : k === 'reference' ? 100 : 30;
       literal[k] = stats((await game(k, quick ? 300 : 600, every)).map((f) => f.ms));
     }
+    // A real game screen (the game's own stylesheet and layout, so a layer of a fractional height)
+    // after the warmer: its first two frames, against the same from empty caches, in new pages.
+    const screenFrames = { warmed: [], cold: [] };
+    for (let i = 0; i < (quick ? 2 : 4); i++) {
+      for (const warmed of [true, false]) {
+        const fresh = await openPage(browser, { width: 390, height: 844, dpr });
+        await fresh.page.route('**/@vite/client', (r) => r.fulfill({ contentType: 'text/javascript', body: QUIET_VITE_CLIENT }));
+        await fresh.page.goto(`${server.base}/e2e/harness/warmup.html`);
+        await fresh.page.waitForFunction(() => window.warmupHarness !== undefined);
+        const r = await fresh.page.evaluate((w) => window.warmupHarness.firstFrames('aurora', w), warmed);
+        screenFrames[warmed ? 'warmed' : 'cold'].push(r.ms);
+        await fresh.context.close();
+      }
+    }
     const stats_ = await page.evaluate(() => window.boardHarness.cacheStats());
     await context.close();
 
@@ -148,6 +166,7 @@ try {
         ` worst of each landing/burst ${fmt(means.events[0])} and ${fmt(means.events[1])}`,
     );
     console.log(`  first frame: warmed ${fmt(firstMs)}, unwarmed ${fmt(coldMs)}; the warmer took ${slices} slices`);
+    console.log(`  a game screen (390x844), render to two frames later: ${fmt(stats(screenFrames.warmed).median)} after the warmer, ${fmt(stats(screenFrames.cold).median)} from empty caches`);
     console.log(`  the warmer's longest slice: ${fmt(longestFresh)} in new pages; in one page warming again and again ${fmt(longestSlice)}, and ${fmt(longestAfterGc)} with the heap collected before each warm`);
     for (const k of LITERALS) console.log(line(`literal, ${k}`, literal[k]));
     console.log(`  cache after the run: ${stats_.layers} bitmaps, ${(stats_.layerPixels / 1e6).toFixed(1)} Mpx; ${stats_.sprites} sprites, ${(stats_.spritePixels / 1e6).toFixed(1)} Mpx`);

@@ -43,10 +43,10 @@ for (const [width, height, dpr] of windows) {
       await page.route('**/@vite/client', (r) => r.fulfill({ contentType: 'text/javascript', body: QUIET_VITE_CLIENT }));
       await page.goto(harnessUrl('e2e/harness/warmup.html'));
       await page.waitForFunction(() => window.warmupHarness !== undefined);
-      const cold = await page.evaluate(() => window.warmupHarness.shapesOnKeptCanvases('aurora', false));
-      const warmed = await page.evaluate(() => window.warmupHarness.shapesOnKeptCanvases('aurora', true));
-      expect(cold).toBeGreaterThan(0);
-      expect(warmed).toBe(0);
+      const cold = await page.evaluate(() => window.warmupHarness.firstFrames('aurora', false));
+      const warmed = await page.evaluate(() => window.warmupHarness.firstFrames('aurora', true));
+      expect(cold.shapes).toBeGreaterThan(0);
+      expect(warmed.shapes).toBe(0);
     });
   });
 }

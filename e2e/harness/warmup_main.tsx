@@ -48,11 +48,12 @@ const harness = {
   },
 
   /**
-   * The shapes the first frames of a game screen fill or stroke on the board's kept canvases, every
-   * cache emptied first and, with `warm`, warmed as the intro warms them: none where the kept
-   * pictures are taken whole from the warmed bitmaps.
+   * A game screen's first two frames, every cache emptied first and, with `warm`, warmed as the
+   * intro warms them: the shapes filled or stroked on the board's kept canvases (none where the
+   * kept pictures are taken whole from the warmed bitmaps), and the time from the screen's first
+   * render to two frames later, every canvas rasterised.
    */
-  async shapesOnKeptCanvases(worldId: string, warm: boolean): Promise<number> {
+  async firstFrames(worldId: string, warm: boolean): Promise<{ shapes: number; ms: number }> {
     await document.fonts.ready;
     const world = worlds.find((w) => w.id === worldId)!;
     clearPaintCaches();
@@ -74,6 +75,7 @@ const harness = {
       } as F;
     proto.fill = counted(fill);
     proto.stroke = counted(stroke);
+    const t0 = performance.now();
     try {
       render(
         <ServicesContext.Provider value={services}>
@@ -84,12 +86,13 @@ const harness = {
         document.getElementById('app')!,
       );
       await new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r)));
+      for (const c of document.querySelectorAll('canvas')) c.getContext('2d')?.getImageData(0, 0, 1, 1);
+      return { shapes, ms: performance.now() - t0 };
     } finally {
       proto.fill = fill;
       proto.stroke = stroke;
       render(null, document.getElementById('app')!);
     }
-    return shapes;
   },
 };
 
