@@ -228,9 +228,18 @@ describe('soft discs drawn again the same way', () => {
 describe('a wide glow drawn again at the same place', () => {
   /** Contexts whose every call does nothing, but for the image draws, which are logged with the surface drawn on. */
   const log: { on: string; args: unknown[] }[] = [];
+  /** The rows each copy was drawn in, by the clip rects set on it. */
+  const clips: { on: string; rows: [number, number] }[] = [];
   const quietCtx = (name: string): Ctx2D =>
     new Proxy({ globalAlpha: 1, filter: 'none', canvas: { width: 1, height: 1 } } as Record<string | symbol, unknown>, {
-      get: (o, k) => (k in o ? o[k] : k === 'drawImage' ? (...args: unknown[]) => void log.push({ on: name, args }) : () => undefined),
+      get: (o, k) =>
+        k in o
+          ? o[k]
+          : k === 'drawImage'
+            ? (...args: unknown[]) => void log.push({ on: name, args })
+            : k === 'rect'
+              ? (_x: number, y: number, _w: number, h: number) => void clips.push({ on: name, rows: [y, y + h] })
+              : () => undefined,
       set: (o, k, v) => {
         o[k] = v;
         return true;
@@ -251,6 +260,7 @@ describe('a wide glow drawn again at the same place', () => {
       }
     };
     log.length = 0;
+    clips.length = 0;
     surfaces = 0;
     clearSpriteCache();
   });
@@ -316,6 +326,18 @@ describe('a wide glow drawn again at the same place', () => {
     expect(log.filter((d) => d.on === 'screen').map((d) => d.args.length)).toEqual([...results.map(() => 5).slice(0, -1), 5, 3]);
     glow(screen, 20);
     expect(log.filter((d) => d.on === 'screen').at(-1)!.args.length).toBe(3);
+  });
+
+  it('left half made by the warmer, is finished by the game in the rows still to draw, none twice', () => {
+    const screen = quietCtx('screen');
+    glow(screen, 20); // asked for once: remembered
+    expect(makeCopiesInBands(() => false, () => undefined, () => glow(screen, 20))).toBe(false); // one band
+    glow(screen, 20); // the game's own draw
+    const [first, rest] = clips;
+    expect(clips).toHaveLength(2);
+    expect(rest!.on).toBe(first!.on);
+    expect(rest!.rows[0]).toBe(first!.rows[1]);
+    expect(log.filter((d) => d.on === 'screen').at(-1)!.args.length).toBe(3); // blitted from the copy
   });
 
   it('has one copy for every place of a blur wide enough for whole pixels, blitted within half a pixel of its scaled draw', () => {

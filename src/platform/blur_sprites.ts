@@ -516,27 +516,29 @@ function deviceCopy(
   let surface = _sprites.get(copyKey);
   if (!surface) {
     if (!askedBefore(copyKey)) return null;
-    const made = _copying.get(copyKey) ?? newSurface(cw, ch);
+    // Made a band of rows at a time while warming, each rasterised at once while the slice lasts
+    // (the first band has the copy's pixels allocated: about 2 ms for a tube's glow at ratio 3);
+    // else, or to finish one the warmer left half made, all its rows still to draw in one go.
+    const job = _copying.get(copyKey);
+    const made = job ?? newSurface(cw, ch);
     if (!made) return null;
     const g = made.ctx;
-    if (!_inBands) g.drawImage(img, fx, fy, dw, dh);
+    let rows = job?.rows ?? 0;
+    if (rows === 0 && !_inBands) g.drawImage(img, fx, fy, dw, dh);
     else {
-      // A band of rows at a time, each rasterised at once, while the slice lasts; its first band
-      // has the copy's pixels allocated (about 2 ms for a tube's glow at pixel ratio 3).
-      const job = { ...made, rows: _copying.get(copyKey)?.rows ?? 0 };
-      const band = Math.max(8, Math.floor(COPY_BAND_PIXELS / cw));
+      const band = _inBands ? Math.max(8, Math.floor(COPY_BAND_PIXELS / cw)) : ch - rows;
       do {
         g.save();
         g.beginPath();
-        g.rect(0, job.rows, cw, band);
+        g.rect(0, rows, cw, band);
         g.clip();
         g.drawImage(img, fx, fy, dw, dh);
         g.restore();
-        job.rows += band;
-        _inBands.touch(made.surface);
-      } while (job.rows < ch && _inBands.more());
-      if (job.rows < ch) {
-        _copying.set(copyKey, job);
+        rows += band;
+        _inBands?.touch(made.surface);
+      } while (rows < ch && _inBands?.more());
+      if (rows < ch && _inBands) {
+        _copying.set(copyKey, { ...made, rows });
         _inBands.unfinished = true;
         return null;
       }

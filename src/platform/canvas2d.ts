@@ -72,7 +72,7 @@ export interface Canvas2DPlace {
    * once: a blurred disc drawn again the same way gets no device sprite of its own there.
    */
   readonly inPicture?: boolean;
-  /** Where its context lies in the picture drawn on it, if not the whole of its canvas (see TargetFrame). */
+  /** Where its context lies on the canvas its drawing is for, if that is not its own (see TargetFrame). */
   readonly frame?: TargetFrame | undefined;
 }
 
