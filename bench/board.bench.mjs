@@ -36,6 +36,23 @@ const QUIET_VITE_CLIENT = readFileSync(new URL('../e2e/harness/quiet_vite_client
 
 const server = await startDevServer();
 const browser = await launchBrowser();
+/**
+ * `body(page)` in a new page of the test page `which` ('board': the board harness; 'warmup': a
+ * game screen with the game's own stylesheet) at pixel ratio dpr, closed after it.
+ */
+async function inNewPage(dpr, which, body) {
+  const { page, context } = await openPage(browser, { width: 390, height: 844, dpr });
+  try {
+    // The board harness loads no stylesheet; the game screen's styles need the client's style calls.
+    const client = which === 'board' ? '' : QUIET_VITE_CLIENT;
+    await page.route('**/@vite/client', (r) => r.fulfill({ contentType: 'text/javascript', body: client }));
+    await page.goto(`${server.base}/e2e/harness/${which}.html`);
+    await page.waitForFunction((w) => (w === 'board' ? window.boardHarness : window.warmupHarness) !== undefined, which);
+    return await body(page);
+  } finally {
+    await context.close();
+  }
+}
 const goals = [];
 const goal = (what, value, limit, better = 'below') => {
   const ok = better === 'below' ? value <= limit : value >= limit;
@@ -117,12 +134,8 @@ try {
     // goal's figure is the longest slice of one warm so run in each of several new pages.
     let longestFresh = 0;
     for (let i = 0; i < (quick ? 3 : 6); i++) {
-      const fresh = await openPage(browser, { width: 390, height: 844, dpr });
-      await fresh.page.route('**/@vite/client', (r) => r.fulfill({ contentType: 'text/javascript', body: '' }));
-      await fresh.page.goto(`${server.base}/e2e/harness/board.html`);
-      await fresh.page.waitForFunction(() => window.boardHarness !== undefined);
-      longestFresh = Math.max(longestFresh, (await fresh.page.evaluate((d) => window.boardHarness.warmInIdle(d), dpr)).longestSliceMs);
-      await fresh.context.close();
+      const w = await inNewPage(dpr, 'board', (p) => p.evaluate((d) => window.boardHarness.warmInIdle(d), dpr));
+      longestFresh = Math.max(longestFresh, w.longestSliceMs);
     }
 
     // The literal readings are slow (seconds a frame at ratio 3): a few frames of the same game.
@@ -136,13 +149,8 @@ try {
     const screenFrames = { warmed: [], cold: [] };
     for (let i = 0; i < (quick ? 2 : 4); i++) {
       for (const warmed of [true, false]) {
-        const fresh = await openPage(browser, { width: 390, height: 844, dpr });
-        await fresh.page.route('**/@vite/client', (r) => r.fulfill({ contentType: 'text/javascript', body: QUIET_VITE_CLIENT }));
-        await fresh.page.goto(`${server.base}/e2e/harness/warmup.html`);
-        await fresh.page.waitForFunction(() => window.warmupHarness !== undefined);
-        const r = await fresh.page.evaluate((w) => window.warmupHarness.firstFrames('aurora', w), warmed);
+        const r = await inNewPage(dpr, 'warmup', (p) => p.evaluate((w) => window.warmupHarness.firstFrames('aurora', w), warmed));
         screenFrames[warmed ? 'warmed' : 'cold'].push(r.ms);
-        await fresh.context.close();
       }
     }
     const stats_ = await page.evaluate(() => window.boardHarness.cacheStats());

@@ -6,7 +6,7 @@ import '@fontsource/oxanium/latin-800.css';
 import '@fontsource/bungee/latin-400.css';
 import '../../src/styles.css';
 import { render } from 'preact';
-import { worlds } from '../../src/core/worlds';
+import { worlds, type WorldConfig } from '../../src/core/worlds';
 import { GameScreen } from '../../src/screens/game_screen';
 import { probeBoardPlacement } from '../../src/screens/board_warmup';
 import { boardWarmSteps, runWarmSteps } from '../../src/painters/board_warmer';
@@ -16,20 +16,25 @@ import { silentServices } from './silent_services';
 
 const services = silentServices({ storage: 'memory' });
 
+/** A game screen of `world`'s first stage in the page, two frames after its first render. */
+async function showGame(world: WorldConfig): Promise<void> {
+  render(
+    <ServicesContext.Provider value={services}>
+      <div class="app-frame">
+        <GameScreen world={world} stageIndex={0} zen={false} onExit={() => undefined} />
+      </div>
+    </ServicesContext.Provider>,
+    document.getElementById('app')!,
+  );
+  await new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r)));
+}
+
 const harness = {
   async compare(worldId: string) {
     await document.fonts.ready;
     const world = worlds.find((w) => w.id === worldId)!;
     const probe = probeBoardPlacement(world);
-    render(
-      <ServicesContext.Provider value={services}>
-        <div class="app-frame">
-          <GameScreen world={world} stageIndex={0} zen={false} onExit={() => undefined} />
-        </div>
-      </ServicesContext.Provider>,
-      document.getElementById('app')!,
-    );
-    await new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r)));
+    await showGame(world);
     const board = document.querySelector<HTMLElement>('.game-board')!;
     const layer = document.querySelector<HTMLElement>('.game-board-layer')!;
     const canvas = layer.querySelector<HTMLCanvasElement>('canvas[data-layer="live"]')!;
@@ -77,15 +82,7 @@ const harness = {
     proto.stroke = counted(stroke);
     const t0 = performance.now();
     try {
-      render(
-        <ServicesContext.Provider value={services}>
-          <div class="app-frame">
-            <GameScreen world={world} stageIndex={0} zen={false} onExit={() => undefined} />
-          </div>
-        </ServicesContext.Provider>,
-        document.getElementById('app')!,
-      );
-      await new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r)));
+      await showGame(world);
       for (const c of document.querySelectorAll('canvas')) c.getContext('2d')?.getImageData(0, 0, 1, 1);
       return { shapes, ms: performance.now() - t0 };
     } finally {

@@ -80,7 +80,7 @@ export interface TargetFrame {
 export interface CompositeHost<C> {
   /** A canvas over a bitmap's context (one strip of it, see TargetFrame), for the parts to draw on. */
   canvasFor(ctx: Ctx2D, frame: TargetFrame): C;
-  /** Where the target's context lies in its picture, if not the whole of its canvas. */
+  /** Where the target's context lies on the canvas its drawing is for, if that is not its own. */
   readonly frame?: TargetFrame;
   /** While it answers true a build goes on; a build stopped half way is not shown (cache warming). */
   readonly budget?: () => boolean;
