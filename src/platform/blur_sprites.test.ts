@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { Paint } from './canvas';
-import { blurReach, clearSpriteCache, discSprite, discSpriteKey, drawBlurSprite, makeCopiesInBands, spriteKey, spriteResolution } from './blur_sprites';
+import { blurReach, clearSpriteCache, discSprite, discSpriteKey, drawBlurSprite, makeCopiesInBands, spriteKey, spriteResolution, withSpriteTurn } from './blur_sprites';
 import type { Ctx2D } from './surfaces';
 
 describe('blur sprites', () => {
@@ -321,17 +321,30 @@ describe('a wide glow drawn again at the same place', () => {
     expect(results.length).toBeGreaterThan(2);
     expect(results.slice(0, -1).every((done) => !done)).toBe(true);
     expect(new Set(bands.map((d) => d.on)).size).toBe(1); // one copy, drawn on in every call
-    expect(touched).toEqual(bands.map((d) => d.on)); // each band rasterised as it is made
+    expect(bands).toHaveLength(results.length - 1); // its pixels first, in a call of their own
+    expect(touched).toEqual([bands[0]!.on, ...bands.map((d) => d.on)]); // and each band rasterised as it is made
     // Scaled draws on the screen while the copy is unfinished, then the blit of the whole copy.
     expect(log.filter((d) => d.on === 'screen').map((d) => d.args.length)).toEqual([...results.map(() => 5).slice(0, -1), 5, 3]);
     glow(screen, 20);
     expect(log.filter((d) => d.on === 'screen').at(-1)!.args.length).toBe(3);
   });
 
+  it("is rendered only on a warmer's turn: else left out, drawing nothing, and rendered on a later turn", () => {
+    const screen = quietCtx('screen');
+    const told: string[] = [];
+    const turn = (may: boolean) => ({ mayRender: () => may, rendered: () => void told.push('rendered'), later: () => void told.push('later') });
+    expect(withSpriteTurn(turn(false), () => glow(screen, 20))).toBe(true); // no other way is tried
+    expect([surfaces, log.length]).toEqual([0, 0]);
+    expect(withSpriteTurn(turn(true), () => glow(screen, 20))).toBe(true);
+    expect(withSpriteTurn(turn(false), () => glow(screen, 20))).toBe(true); // kept now: no turn needed
+    expect(told).toEqual(['later', 'rendered']);
+    expect(log.filter((d) => d.on === 'screen')).toHaveLength(2);
+  });
+
   it('left half made by the warmer, is finished by the game in the rows still to draw, none twice', () => {
     const screen = quietCtx('screen');
     glow(screen, 20); // asked for once: remembered
-    expect(makeCopiesInBands(() => false, () => undefined, () => glow(screen, 20))).toBe(false); // one band
+    for (let i = 0; i < 2; i++) expect(makeCopiesInBands(() => false, () => undefined, () => glow(screen, 20))).toBe(false); // its pixels, one band
     glow(screen, 20); // the game's own draw
     const [first, rest] = clips;
     expect(clips).toHaveLength(2);

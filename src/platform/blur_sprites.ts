@@ -180,7 +180,42 @@ interface SpriteRecipe {
 }
 
 /** Renders the sprite and caches it under `key`; null if no surface can be made. */
-function renderSprite(key: string, r: SpriteRecipe): Surface | null {
+/**
+ * A cache warmer's say over rendering sprites, while it draws a band of a kept picture: a sprite's
+ * first rendering takes up to a few milliseconds, so it is rendered only where `mayRender` answers
+ * yes (nothing heavy done yet in the slice), and `rendered` is told. One that may not be is left
+ * out and `later` is told: the band is drawn again in a later slice.
+ */
+export interface SpriteTurn {
+  readonly mayRender: () => boolean;
+  readonly rendered: () => void;
+  readonly later: () => void;
+}
+
+let _turn: SpriteTurn | null = null;
+
+/** Runs `draw` with sprites rendered only as `turn` allows (none: as they are asked for). */
+export function withSpriteTurn<T>(turn: SpriteTurn | null, draw: () => T): T {
+  const outer = _turn;
+  _turn = turn;
+  try {
+    return draw();
+  } finally {
+    _turn = outer;
+  }
+}
+
+/** A sprite left for a later slice: nothing is drawn for it (see SpriteTurn). */
+const LATER = 'later';
+
+function renderSprite(key: string, r: SpriteRecipe): Surface | null | typeof LATER {
+  if (_turn) {
+    if (!_turn.mayRender()) {
+      _turn.later();
+      return LATER;
+    }
+    _turn.rendered();
+  }
   const made = newSurface(r.width, r.height);
   if (!made) return null;
   const g = made.ctx;
@@ -329,6 +364,7 @@ function drawSharedDisc(ctx: Ctx2D, cx: number, cy: number, radius: number, b: B
       viaFilter: b.viaFilter,
     });
   if (!img) return false;
+  if (img === LATER) return true;
   // The radius is kept exact and sigma takes the step's rounding: an edge misplaced by a
   // fraction of the radius would show on a wide disc, a sigma off by 0.5 % does not.
   const halfSide = (d.size / 2) * (radius / d.radius);
@@ -411,7 +447,7 @@ const deviceSpriteKey = (b: BlurredShape, k: number, p: DevicePlacement): string
   methodTag(b) + spriteKey(b.shape, b.stroke, b.sigma, k, b.reach, b.color) + `|d${p.fx},${p.fy}`;
 
 /** The kept sprite of `b` under `key`, or one rendered now at `scale` pixels per unit on a width × height bitmap. */
-function spriteOf(b: BlurredShape, key: string, width: number, height: number, scale: number, phaseX: number, phaseY: number): Surface | null {
+function spriteOf(b: BlurredShape, key: string, width: number, height: number, scale: number, phaseX: number, phaseY: number): Surface | null | typeof LATER {
   return (
     _sprites.get(key) ??
     renderSprite(key, {
@@ -434,6 +470,7 @@ function spriteOf(b: BlurredShape, key: string, width: number, height: number, s
 function drawDeviceSprite(ctx: Ctx2D, b: BlurredShape, k: number, p: DevicePlacement): boolean {
   const img = spriteOf(b, deviceSpriteKey(b, k, p), p.width, p.height, k, p.fx, p.fy);
   if (!img) return false;
+  if (img === LATER) return true;
   const prev = ctx.globalAlpha;
   ctx.save();
   ctx.setTransform(1, 0, 0, 1, 0, 0);
@@ -457,6 +494,7 @@ function drawStretchedSprite(ctx: Ctx2D, b: BlurredShape, deviceScale: number, m
   const key = methodTag(b) + spriteKey(b.shape, b.stroke, b.sigma, res, b.reach, b.color);
   const img = spriteOf(b, key, width, height, res, 0, 0);
   if (!img) return false;
+  if (img === LATER) return true;
   const prev = ctx.globalAlpha;
   ctx.globalAlpha = prev * (b.alpha / 255);
   const x = b.x0 - b.pad;
@@ -516,34 +554,44 @@ function deviceCopy(
   let surface = _sprites.get(copyKey);
   if (!surface) {
     if (!askedBefore(copyKey)) return null;
-    // Made a band of rows at a time while warming, each rasterised at once while the slice lasts
-    // (the first band has the copy's pixels allocated: about 2 ms for a tube's glow at ratio 3);
-    // else, or to finish one the warmer left half made, all its rows still to draw in one go.
+    // Made a band of rows at a time while warming, each rasterised at once while the slice lasts,
+    // after its pixels are allocated (about 2 ms for a tube's glow at ratio 3) as a piece of their
+    // own; else, or to finish one the warmer left half made, all its rows still to draw in one go.
     const job = _copying.get(copyKey);
     const made = job ?? newSurface(cw, ch);
     if (!made) return null;
     const g = made.ctx;
     let rows = job?.rows ?? 0;
-    if (rows === 0 && !_inBands) g.drawImage(img, fx, fy, dw, dh);
-    else {
-      const band = _inBands ? Math.max(8, Math.floor(COPY_BAND_PIXELS / cw)) : ch - rows;
-      do {
-        g.save();
-        g.beginPath();
-        g.rect(0, rows, cw, band);
-        g.clip();
-        g.drawImage(img, fx, fy, dw, dh);
-        g.restore();
-        rows += band;
-        _inBands?.touch(made.surface);
-      } while (rows < ch && _inBands?.more());
-      if (rows < ch && _inBands) {
+    const drawRows = (from: number, n: number): void => {
+      g.save();
+      g.beginPath();
+      g.rect(0, from, cw, n);
+      g.clip();
+      g.drawImage(img, fx, fy, dw, dh);
+      g.restore();
+    };
+    if (!_inBands) {
+      if (rows === 0) g.drawImage(img, fx, fy, dw, dh);
+      else drawRows(rows, ch - rows);
+    } else {
+      const band = Math.max(8, Math.floor(COPY_BAND_PIXELS / cw));
+      if (!job) {
+        g.clearRect(0, 0, 1, 1);
+        _inBands.touch(made.surface);
+      } else {
+        do {
+          drawRows(rows, band);
+          rows += band;
+          _inBands.touch(made.surface);
+        } while (rows < ch && _inBands.more());
+      }
+      if (rows < ch) {
         _copying.set(copyKey, { ...made, rows });
         _inBands.unfinished = true;
         return null;
       }
-      _copying.delete(copyKey);
     }
+    _copying.delete(copyKey);
     surface = made.surface;
     _sprites.set(copyKey, surface, cw * ch);
   }

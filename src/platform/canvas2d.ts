@@ -6,7 +6,7 @@
 // bitmaps at device resolution (layers.ts).
 
 import type { Canvas, CanvasPart, Paint, PathStep, RRect } from './canvas';
-import { drawBlurSprite, clearSpriteCache, spriteCacheStats } from './blur_sprites';
+import { drawBlurSprite, clearSpriteCache, spriteCacheStats, withSpriteTurn, type SpriteTurn } from './blur_sprites';
 import { paintCurrentPath, rrectPath, shapePath, type ShapeGeo } from './canvas_paths';
 import { black, css } from './colors';
 import { makeGradient } from './gradients';
@@ -84,6 +84,7 @@ export class Canvas2D implements Canvas {
   /** Tells apart the layers of canvases that blur differently (only tests draw both ways in a page). */
   private readonly _layerTag: string;
   private readonly _run: WarmingRun | null;
+  private readonly _turn: SpriteTurn | null;
   private readonly _stack: LayerStack | null;
   private readonly _inPicture: boolean;
   private readonly _frame: TargetFrame | undefined;
@@ -100,7 +101,22 @@ export class Canvas2D implements Canvas {
     this._stack = stack;
     this._frame = frame;
     this._inPicture = inPicture;
-    this._run = warming === undefined ? null : 'top' in warming ? warming : { warming, unfinished: false, top: this };
+    const run = warming === undefined ? null : 'top' in warming ? warming : { warming, unfinished: false, top: this };
+    this._run = run;
+    // Inside a band of a picture being warmed, a sprite is rendered only where nothing heavy was
+    // done yet in the slice; elsewhere the band is drawn again in a later one.
+    this._turn =
+      run && inPicture
+        ? {
+            mayRender: () => run.warming.fresh,
+            rendered: () => {
+              run.warming.fresh = false;
+            },
+            later: () => {
+              run.unfinished = true;
+            },
+          }
+        : null;
     this._ctx = ctx;
     ctx.miterLimit = 4;
     this._viaFilter = (_switches.canvasFilter ?? true) && canvasFilterWorks(ctx);
@@ -311,7 +327,7 @@ export class Canvas2D implements Canvas {
     // A warming canvas draws everything once, ahead of time: no disc of it earns a sprite of its own.
     const steady = !this._inPicture && this._run === null;
     // A kept picture is mended where it changes, so its glows are drawn again there: not the warmer's.
-    if (sprited && drawBlurSprite(this._ctx, s, paint, sigma, m, deviceScale, this._viaFilter, steady, this._run === null)) return;
+    if (sprited && withSpriteTurn(this._turn, () => drawBlurSprite(this._ctx, s, paint, sigma, m, deviceScale, this._viaFilter, steady, this._run === null))) return;
     // Filter and shadow blur evenly in device pixels: under an uneven scale (a squash) the sigma
     // takes the mean of the two scales, so the blur covers the same area as the squashed one.
     const deviceSigma = sigma * Math.sqrt(Math.abs(m.a * m.d - m.b * m.c));

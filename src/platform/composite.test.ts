@@ -240,6 +240,17 @@ describe('drawComposite', () => {
       }, logged(log));
     });
 
+    it('built in slices, has a strip\'s pixels allocated and rasterised before its first band is drawn', () => {
+      const log: string[] = [];
+      withFakeBitmaps(() => {
+        const slice = { fresh: true };
+        const host = { canvasFor: () => null, budget: () => true, slice, show: false, touch: () => void log.push('touch') };
+        drawComposite(screen(1000, 500, []), 'allocated', 0, 0, 1000, 500, [band('all', 0, 500, log)], host);
+      }, logged(log));
+      // What the band draws comes after: a heavy piece inside it (a sprite) waits for the next slice.
+      expect(log.slice(0, 3)).toEqual(['bitmap 0 (1000x500): clear ', 'touch', 'bitmap 0 (1000x500): clear 0,0 1000x24']);
+    });
+
     it('keeps a picture drawn inside another under its place on the canvas, where the game finds it again', () => {
       // The outer picture starts 400 rows down the canvas. Warmed on a stand-in, the picture inside
       // it is the one the canvas later draws straight on itself (as a kept canvas mends a region).

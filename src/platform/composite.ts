@@ -91,10 +91,10 @@ export interface CompositeHost<C> {
   /** A budgeted build: called with the bitmap after each slice, to have it rasterised at once. */
   readonly touch?: (surface: Surface) => void;
   /**
-   * A budgeted build: whether no band has been drawn yet in the slice under way. A bitmap's first
-   * band, which has its pixels allocated (several milliseconds for a board-sized one where canvases
-   * are drawn on the CPU), is drawn only in a slice that has drawn none yet, and no other bitmap
-   * is begun inside it (a picture inside it waits for the next slice).
+   * A budgeted build: whether nothing heavy has been done yet in the slice under way. A strip's
+   * pixels are allocated before its first band (1.3-2.2 ms for one of 600,000 pixels where
+   * canvases are drawn on the CPU), only in a slice that has done nothing yet, and nothing heavy
+   * follows in it (another strip, or a picture inside it, waits for the next slice).
    */
   readonly slice?: { fresh: boolean };
   /** A budgeted build: false keeps a finished composite from being drawn on the target. */
@@ -309,11 +309,14 @@ export function drawComposite<C>(
       const r = e.pending.pop()!;
       const s = stripAt(e.strips, r.y0);
       if (!s.begun && host.slice) {
-        if (!host.slice.fresh) {
-          e.pending.push(r); // another band of this slice was drawn, or opens a strip too
-          break;
-        }
+        e.pending.push(r); // its bands come after
+        if (!host.slice.fresh) break; // something heavy was done in this slice
+        // Its pixels, allocated as a piece of their own: the first band may be heavy too.
+        s.ctx.clearRect(0, 0, 1, 1);
+        host.touch?.(s.surface);
+        s.begun = true;
         host.slice.fresh = false;
+        continue;
       }
       // A band of the region, inside one strip; the rest of the region waits.
       const rows = Math.max(8, Math.floor(SLICE_PIXELS / (r.x1 - r.x0)));
