@@ -140,7 +140,9 @@ export function boardWarmSteps(world: WorldConfig, place: BoardPlacement): WarmS
     board.ctx.setTransform(...place.transform);
     const tubes = board.canvas;
     onLayer(tubes, () => painter._paintTubes(tubes));
-    if (tubes.lastComposite !== 'shown') return false;
+    return tubes.lastComposite === 'shown';
+  });
+  steps.push(() => {
     onScratch(place.transform, () => onLayer(live, () => painter._paintLive(live)));
     return true;
   });
