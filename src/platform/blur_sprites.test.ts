@@ -279,24 +279,38 @@ describe('a wide glow drawn again at the same place', () => {
       drawBlurSprite(ctx, { kind: 'rrect', l: left, t: 100, r: left + 70, b: 583, radius: 21 }, { color, style: 'stroke', strokeWidth: width }, sigma, m, 3, true, false, redrawn);
   const glow = tubeGlow(0x8c_ff2222, 6, 8);
   const wideGlow = tubeGlow(0x64_7ab8ff, 8, 10);
-  const copiesMade = (): number => log.filter((d) => d.on !== 'screen' && d.args.length === 5).length;
+  /** The surfaces drawn on besides the screen, each once: the strips of the copies made. */
+  const copyStrips = (): string[] => [...new Set(log.filter((d) => d.on !== 'screen' && d.args.length === 5).map((d) => d.on))];
+  /** What `draw` put on the screen: nothing, one scaled draw, or a blit (a 1:1 draw of each strip of a copy). */
+  const shown = (draw: () => void): { kind: string; draws: { on: string; args: unknown[] }[] } => {
+    const before = log.length;
+    draw();
+    const draws = log.slice(before).filter((d) => d.on === 'screen');
+    const kind = draws.length === 0 ? 'nothing' : draws.length === 1 && draws[0]!.args.length === 5 ? 'scaled' : draws.every((d) => d.args.length === 3) ? 'blit' : 'mixed';
+    return { kind, draws };
+  };
+  const nameOf = (img: unknown): string => (img as { name: string }).name;
 
-  it('is blitted 1:1 from a device copy of its stretched draw, made the second time', () => {
+  it('is blitted 1:1 from a device copy of its stretched draw, made the second time, in strips of rows', () => {
     const screen = quietCtx('screen');
-    for (const left of [20, 20, 20]) expect(glow(screen, left)).toBe(true);
-    const onScreen = log.filter((d) => d.on === 'screen');
-    expect(onScreen.map((d) => d.args.length)).toEqual([5, 3, 3]); // scaled, then two blits
-    // The copy is the very stretched draw, moved by whole device pixels: its phase and size in the
-    // copy plus the blit's place give back the device rect of the scaled draw.
-    const copy = log.find((d) => d.on !== 'screen' && d.args.length === 5)!;
-    const [, fx, fy, dw, dh] = copy.args as number[];
-    const [, ix, iy] = onScreen[1]!.args as number[];
-    const [, x, y, w, h] = onScreen[0]!.args as number[];
-    expect(ix! + fx!).toBeCloseTo(m.a * x! + m.e, 9);
-    expect(iy! + fy!).toBeCloseTo(m.d * y! + m.f, 9);
-    expect([dw, dh]).toEqual([m.a * w!, m.d * h!]);
-    expect(fx).toBeGreaterThanOrEqual(0);
-    expect(fx).toBeLessThan(1);
+    const calls = [20, 20, 20].map((left) => shown(() => expect(glow(screen, left)).toBe(true)));
+    expect(calls.map((c) => c.kind)).toEqual(['scaled', 'blit', 'blit']);
+    // The copy is the very stretched draw, moved by whole device pixels and cut in strips of
+    // rows: each strip's phase and size plus its blit's place give back the device rect of the
+    // scaled draw.
+    const strips = log.filter((d) => d.on !== 'screen' && d.args.length === 5);
+    expect(strips.length).toBeGreaterThan(1); // a tube's glow at ratio 3 is more than one strip
+    expect(calls[1]!.draws.map((d) => nameOf(d.args[0]))).toEqual(strips.map((d) => d.on));
+    const [, x, y, w, h] = calls[0]!.draws[0]!.args as number[];
+    strips.forEach((strip, i) => {
+      const [, fx, fy, dw, dh] = strip.args as number[];
+      const [, ix, iy] = calls[1]!.draws[i]!.args as number[];
+      expect(ix! + fx!).toBeCloseTo(m.a * x! + m.e, 9);
+      expect(iy! + fy!).toBeCloseTo(m.d * y! + m.f, 9);
+      expect([dw, dh]).toEqual([m.a * w!, m.d * h!]);
+      expect(fx).toBeGreaterThanOrEqual(0);
+      expect(fx).toBeLessThan(1);
+    });
   });
 
   it.each<[string, number[], boolean]>([
@@ -312,33 +326,33 @@ describe('a wide glow drawn again at the same place', () => {
     const screen = quietCtx('screen');
     glow(screen, 20); // asked for once: remembered
     const touched: string[] = [];
-    const results: boolean[] = [];
+    const calls: { done: boolean; kind: string }[] = [];
     // No time left after each band: one band a call.
-    for (let i = 0; i < 20 && results.at(-1) !== true; i++) {
-      results.push(makeCopiesInBands(() => false, (s) => void touched.push((s as unknown as { name: string }).name), () => glow(screen, 20)));
+    for (let i = 0; i < 40 && calls.at(-1)?.done !== true; i++) {
+      let done = false;
+      const { kind } = shown(() => (done = makeCopiesInBands(() => false, (s) => void touched.push(nameOf(s)), () => glow(screen, 20))));
+      calls.push({ done, kind });
     }
-    const bands = log.filter((d) => d.on !== 'screen' && d.args.length === 5);
-    expect(results.length).toBeGreaterThan(2);
-    expect(results.slice(0, -1).every((done) => !done)).toBe(true);
-    expect(new Set(bands.map((d) => d.on)).size).toBe(1); // one copy, drawn on in every call
-    expect(bands).toHaveLength(results.length - 1); // its pixels first, in a call of their own
-    expect(touched).toEqual([bands[0]!.on, ...bands.map((d) => d.on)]); // and each band rasterised as it is made
+    const bands = log.filter((d) => d.on !== 'screen' && d.args.length === 5).map((d) => d.on);
+    const strips = copyStrips();
+    expect(strips.length).toBeGreaterThan(1);
+    expect(calls.slice(0, -1).every((c) => !c.done)).toBe(true);
+    // Each strip in turn: its pixels in a call of their own, then its bands, each rasterised as it is made.
+    expect(bands).toHaveLength(calls.length - strips.length);
+    expect(touched).toEqual(strips.flatMap((s) => [s, ...bands.filter((b) => b === s)]));
+    expect(bands).toEqual(strips.flatMap((s) => bands.filter((b) => b === s)));
     // Scaled draws on the screen while the copy is unfinished, then the blit of the whole copy.
-    expect(log.filter((d) => d.on === 'screen').map((d) => d.args.length)).toEqual([...results.map(() => 5).slice(0, -1), 5, 3]);
-    glow(screen, 20);
-    expect(log.filter((d) => d.on === 'screen').at(-1)!.args.length).toBe(3);
+    expect(calls.map((c) => c.kind)).toEqual([...calls.slice(1).map(() => 'scaled'), 'blit']);
+    expect(shown(() => glow(screen, 20)).kind).toBe('blit');
   });
 
   it("is rendered only on a warmer's turn: else left out, drawing nothing, and rendered on a later turn", () => {
     const screen = quietCtx('screen');
     const told: string[] = [];
     const turn = (may: boolean) => ({ mayRender: () => may, rendered: () => void told.push('rendered'), later: () => void told.push('later') });
-    expect(withSpriteTurn(turn(false), () => glow(screen, 20))).toBe(true); // no other way is tried
-    expect([surfaces, log.length]).toEqual([0, 0]);
-    expect(withSpriteTurn(turn(true), () => glow(screen, 20))).toBe(true);
-    expect(withSpriteTurn(turn(false), () => glow(screen, 20))).toBe(true); // kept now: no turn needed
+    const kinds = [false, true, false].map((may) => shown(() => expect(withSpriteTurn(turn(may), () => glow(screen, 20))).toBe(true)).kind);
+    expect(kinds).toEqual(['nothing', 'scaled', 'blit']); // left out (no other way is tried), then kept: no turn needed
     expect(told).toEqual(['later', 'rendered']);
-    expect(log.filter((d) => d.on === 'screen')).toHaveLength(2);
   });
 
   it('left half made by the warmer, is finished by the game in the rows still to draw, none twice', () => {
@@ -355,14 +369,13 @@ describe('a wide glow drawn again at the same place', () => {
 
   it('has one copy for every place of a blur wide enough for whole pixels, blitted within half a pixel of its scaled draw', () => {
     const screen = quietCtx('screen');
-    for (const left of [20, 20.1, 73.4, 20]) wideGlow(screen, left);
-    const onScreen = log.filter((d) => d.on === 'screen');
-    expect(onScreen.map((d) => d.args.length)).toEqual([5, 3, 3, 3]);
-    expect(copiesMade()).toBe(1);
-    const copy = log.find((d) => d.on !== 'screen' && d.args.length === 5)!;
-    expect(copy.args.slice(1, 3)).toEqual([0, 0]);
-    const [, x, y] = onScreen[0]!.args as number[];
-    const [, ix, iy] = onScreen[3]!.args as number[];
+    const calls = [20, 20.1, 73.4, 20].map((left) => shown(() => wideGlow(screen, left)));
+    expect(calls.map((c) => c.kind)).toEqual(['scaled', 'blit', 'blit', 'blit']);
+    const strips = log.filter((d) => d.on !== 'screen' && d.args.length === 5);
+    expect(strips.map((d) => d.on)).toEqual(copyStrips()); // each strip drawn once: one copy
+    expect(strips[0]!.args.slice(1, 3)).toEqual([0, 0]);
+    const [, x, y] = calls[0]!.draws[0]!.args as number[];
+    const [, ix, iy] = calls[3]!.draws[0]!.args as number[];
     expect(Math.abs(ix! - (m.a * x! + m.e))).toBeLessThanOrEqual(0.5);
     expect(Math.abs(iy! - (m.d * y! + m.f))).toBeLessThanOrEqual(0.5);
   });

@@ -506,11 +506,19 @@ function drawStretchedSprite(ctx: Ctx2D, b: BlurredShape, deviceScale: number, m
   return true;
 }
 
+/** A device copy: its strips of rows, top to bottom, and the whole device pixel its corner goes on. */
+interface DeviceCopy {
+  readonly strips: readonly Surface[];
+  readonly stripRows: number;
+  readonly ix: number;
+  readonly iy: number;
+}
+
 /** Draws a device copy untransformed, on the whole device pixel it belongs at. */
-function blit(ctx: Ctx2D, copy: { surface: Surface; ix: number; iy: number }): void {
+function blit(ctx: Ctx2D, copy: DeviceCopy): void {
   ctx.save();
   ctx.setTransform(1, 0, 0, 1, 0, 0);
-  ctx.drawImage(copy.surface, copy.ix, copy.iy);
+  copy.strips.forEach((strip, i) => ctx.drawImage(strip, copy.ix, copy.iy + i * copy.stripRows));
   ctx.restore();
 }
 
@@ -519,6 +527,13 @@ function blit(ctx: Ctx2D, copy: { surface: Surface; ix: number; iy: number }): v
  * 915,000 pixels on a 390 × 844 window, and a tenth more on the tallest phones.
  */
 const MAX_DEVICE_COPY_PIXELS = 1_250_000;
+
+/**
+ * Pixels in each strip of a device copy at most. A canvas has its pixels allocated when it is
+ * first drawn on, about 4 ms for a tube's glow at pixel ratio 3 where canvases are drawn on the
+ * CPU: a cache warmer allocates a strip in a slice of its own.
+ */
+const COPY_STRIP_PIXELS = 300_000;
 
 /**
  * The device-resolution copy of `img` drawn stretched over (x, y, w, h) under m, and the whole
@@ -537,7 +552,7 @@ function deviceCopy(
   m: DOMMatrix,
   snap: boolean,
   maxPixels = MAX_DEVICE_COPY_PIXELS,
-): { surface: Surface; ix: number; iy: number } | null {
+): DeviceCopy | null {
   if (!isScaleAndMove(m)) return null;
   const dx = m.a * x + m.e;
   const dy = m.d * y + m.f;
@@ -551,61 +566,84 @@ function deviceCopy(
   const ch = Math.ceil(fy + dh);
   if (cw * ch > maxPixels) return null;
   const copyKey = `${key}|copy${m.a},${m.d},${fx},${fy}`;
-  let surface = _sprites.get(copyKey);
-  if (!surface) {
-    if (!askedBefore(copyKey)) return null;
-    // Made a band of rows at a time while warming, each rasterised at once while the slice lasts,
-    // after its pixels are allocated (about 2 ms for a tube's glow at ratio 3) as a piece of their
-    // own; else, or to finish one the warmer left half made, all its rows still to draw in one go.
-    const job = _copying.get(copyKey);
-    const made = job ?? newSurface(cw, ch);
+  const n = Math.ceil((cw * ch) / COPY_STRIP_PIXELS);
+  const stripRows = Math.ceil(ch / n);
+  const strips: Surface[] = [];
+  for (let i = 0; i < n; i++) {
+    const strip = _sprites.get(`${copyKey}|${i}`);
+    if (!strip) break;
+    strips.push(strip);
+  }
+  if (strips.length === n) return { strips, stripRows, ix, iy };
+  if (!askedBefore(copyKey)) return null;
+  // Each strip still missing is made. While warming, a band of rows at a time, each rasterised at
+  // once while the slice lasts, after the strip's pixels are allocated as a piece of their own;
+  // else, or to finish one the warmer left half made, all its rows still to draw in one go.
+  for (let i = strips.length; i < n; i++) {
+    const stripKey = `${copyKey}|${i}`;
+    const kept = _sprites.get(stripKey);
+    if (kept) {
+      strips.push(kept);
+      continue;
+    }
+    const y0 = i * stripRows;
+    const height = Math.min(ch, y0 + stripRows) - y0;
+    const job = _copying.get(stripKey);
+    const made = job ?? newSurface(cw, height);
     if (!made) return null;
     const g = made.ctx;
     let rows = job?.rows ?? 0;
-    const drawRows = (from: number, n: number): void => {
+    const drawRows = (from: number, count: number): void => {
       g.save();
       g.beginPath();
-      g.rect(0, from, cw, n);
+      g.rect(0, from, cw, count);
       g.clip();
-      g.drawImage(img, fx, fy, dw, dh);
+      g.drawImage(img, fx, fy - y0, dw, dh);
       g.restore();
     };
     if (!_inBands) {
-      if (rows === 0) g.drawImage(img, fx, fy, dw, dh);
-      else drawRows(rows, ch - rows);
-    } else {
-      const band = Math.max(8, Math.floor(COPY_BAND_PIXELS / cw));
-      if (!job) {
-        g.clearRect(0, 0, 1, 1);
-        _inBands.touch(made.surface);
-      } else {
-        do {
-          drawRows(rows, band);
-          rows += band;
-          _inBands.touch(made.surface);
-        } while (rows < ch && _inBands.more());
-      }
-      if (rows < ch) {
-        _copying.set(copyKey, { ...made, rows });
-        _inBands.unfinished = true;
+      if (rows === 0) g.drawImage(img, fx, fy - y0, dw, dh); // the strip's edges cut it
+      else drawRows(rows, height - rows);
+      rows = height;
+    } else if (!job) {
+      if (_inBands.began) {
+        _inBands.unfinished = true; // another piece of this slice came first
         return null;
       }
+      g.clearRect(0, 0, 1, 1);
+      _inBands.touch(made.surface);
+    } else {
+      const band = Math.max(8, Math.floor(COPY_BAND_PIXELS / cw));
+      do {
+        drawRows(rows, band);
+        rows += band;
+        _inBands.touch(made.surface);
+      } while (rows < height && _inBands.more());
     }
-    _copying.delete(copyKey);
-    surface = made.surface;
-    _sprites.set(copyKey, surface, cw * ch);
+    if (_inBands) _inBands.began = true;
+    if (rows < height) {
+      _copying.set(stripKey, { ...made, rows });
+      if (_inBands) _inBands.unfinished = true;
+      return null;
+    }
+    _copying.delete(stripKey);
+    _sprites.set(stripKey, made.surface, cw * height);
+    strips.push(made.surface);
   }
-  return { surface, ix, iy };
+  return { strips, stripRows, ix, iy };
 }
 
 /** Device pixels in each band of a device copy made a band at a time. */
 const COPY_BAND_PIXELS = 120_000;
 
-/** Device copies being made a band at a time, by key, with the rows of each made so far. */
+/** Strips of device copies being made a band at a time, by key, with the rows of each made so far. */
 const _copying = new Map<string, { readonly surface: Surface; readonly ctx: Ctx2D; rows: number }>();
 
-/** While drawing inside `makeCopiesInBands`: its slice's time, its rasteriser, and whether a copy was left half made. */
-let _inBands: { readonly more: () => boolean; readonly touch: (s: Surface) => void; unfinished: boolean } | null = null;
+/**
+ * While drawing inside `makeCopiesInBands`: its slice's time, its rasteriser, whether a piece of
+ * work was done in it yet, and whether a copy was left half made.
+ */
+let _inBands: { readonly more: () => boolean; readonly touch: (s: Surface) => void; began: boolean; unfinished: boolean } | null = null;
 
 /**
  * Runs `draw` with the device copies it asks for made a band of rows at a time while `more`
@@ -615,7 +653,7 @@ let _inBands: { readonly more: () => boolean; readonly touch: (s: Surface) => vo
  */
 export function makeCopiesInBands(more: () => boolean, touch: (s: Surface) => void, draw: () => void): boolean {
   const outer = _inBands;
-  const run = { more, touch, unfinished: false };
+  const run = { more, touch, began: false, unfinished: false };
   _inBands = run;
   try {
     draw();
