@@ -13,7 +13,9 @@
 // - the warmer's longest slice, in a page that warms once in its idle callbacks as a player's
 //   does: at most 4 ms (and beside it, the same in one page warming again and again, slice after
 //   slice, after emptying the caches, where the canvases each warm dropped are collected inside
-//   the next one's slices, and with the heap collected before each of those warms);
+//   the next one's slices, and with the heap collected before each of those warms; and the spread
+//   of all those slices beside that of a fixed 2 ms of script in as many idle callbacks, which is
+//   what the machine itself adds);
 // - the shipped board at least 25x faster than the best of three literal readings: the canvas
 //   filter over the whole canvas (the oracle of the pixel tests), the same filter clipped around
 //   each blurred shape, and the canvas shadow;
@@ -53,6 +55,11 @@ async function inNewPage(dpr, which, body) {
     await context.close();
   }
 }
+/** The value below which a share q of xs lie (as `stats` takes its median and p95). */
+const quantile = (xs, q) => {
+  const s = [...xs].sort((a, b) => a - b);
+  return s[Math.min(s.length - 1, Math.max(0, Math.ceil(q * s.length) - 1))];
+};
 const goals = [];
 const goal = (what, value, limit, better = 'below') => {
   const ok = better === 'below' ? value <= limit : value >= limit;
@@ -132,11 +139,15 @@ try {
     const coldMs = stats(cold).median;
     // A player's page warms once, in idle callbacks, with no earlier warm's canvases to collect: the
     // goal's figure is the longest slice of one warm so run in each of several new pages.
-    let longestFresh = 0;
+    const freshSlices = [];
+    const fixedSlices = [];
     for (let i = 0; i < (quick ? 3 : 6); i++) {
       const w = await inNewPage(dpr, 'board', (p) => p.evaluate((d) => window.boardHarness.warmInIdle(d), dpr));
-      longestFresh = Math.max(longestFresh, w.longestSliceMs);
+      freshSlices.push(...w);
+      // The machine's own share: a fixed 2 ms of script (the slice's budget) in as many idle callbacks.
+      fixedSlices.push(...(await inNewPage(dpr, 'board', (p) => p.evaluate((n) => window.boardHarness.fixedWorkInIdle(2, n), w.length))));
     }
+    const longestFresh = Math.max(...freshSlices);
 
     // The literal readings are slow (seconds a frame at ratio 3): a few frames of the same game.
     const literal = {};
@@ -176,6 +187,9 @@ try {
     console.log(`  first frame: warmed ${fmt(firstMs)}, unwarmed ${fmt(coldMs)}; the warmer took ${slices} slices`);
     console.log(`  a game screen (390x844), render to two frames later: ${fmt(stats(screenFrames.warmed).median)} after the warmer, ${fmt(stats(screenFrames.cold).median)} from empty caches`);
     console.log(`  the warmer's longest slice: ${fmt(longestFresh)} in new pages; in one page warming again and again ${fmt(longestSlice)}, and ${fmt(longestAfterGc)} with the heap collected before each warm`);
+    const spread = (xs) => `median ${fmt(quantile(xs, 0.5))}, p99 ${fmt(quantile(xs, 0.99))}, longest ${fmt(Math.max(...xs))}, over 4 ms ${xs.filter((x) => x > 4).length} (${((100 * xs.filter((x) => x > 4).length) / xs.length).toFixed(1)} %)`;
+    console.log(`  the warmer's ${freshSlices.length} slices in new pages: ${spread(freshSlices)}`);
+    console.log(`  the machine alone, a fixed 2 ms of script in as many idle callbacks: ${spread(fixedSlices)}`);
     for (const k of LITERALS) console.log(line(`literal, ${k}`, literal[k]));
     console.log(`  cache after the run: ${stats_.layers} bitmaps, ${(stats_.layerPixels / 1e6).toFixed(1)} Mpx; ${stats_.sprites} sprites, ${(stats_.spritePixels / 1e6).toFixed(1)} Mpx`);
 

@@ -355,21 +355,52 @@ const harness = {
 
   /**
    * The cache warmer run as the intro runs it, in the page's idle callbacks, with every cache
-   * emptied first: how long its longest slice took, and how many it took.
+   * emptied first: how long each of its slices took, in order.
    */
-  warmInIdle(dpr: number): Promise<{ longestSliceMs: number; slices: number }> {
+  warmInIdle(dpr: number): Promise<number[]> {
     clearCaches();
     const steps = boardWarmSteps(aurora, placementFor(targetFor('shipped', dpr)));
-    let longestSliceMs = 0;
-    let slices = 0;
+    const slices: number[] = [];
     return new Promise((resolve) => {
       runInIdleSlices((more) => {
         const t0 = performance.now();
         const done = runWarmSteps(steps, more);
-        longestSliceMs = Math.max(longestSliceMs, performance.now() - t0);
-        slices++;
-        if (done) resolve({ longestSliceMs, slices });
+        slices.push(performance.now() - t0);
+        if (done) resolve(slices);
         return done;
+      });
+    });
+  },
+
+  /**
+   * What the machine itself adds to a slice: the same fixed piece of script (about `ms` long) in
+   * each of `count` idle callbacks, run as the warmer's are; how long each took.
+   */
+  fixedWorkInIdle(ms: number, count: number): Promise<number[]> {
+    const work = (n: number): number => {
+      let y = 0;
+      for (let k = 0; k < n; k++) y = (y + k * 7) % 1013;
+      return y;
+    };
+    let n = 1e5;
+    for (;;) {
+      const t0 = performance.now();
+      work(n);
+      const took = performance.now() - t0;
+      if (took > 20) {
+        n = Math.round((n * ms) / took);
+        break;
+      }
+      n *= 2;
+    }
+    const times: number[] = [];
+    return new Promise((resolve) => {
+      runInIdleSlices(() => {
+        const t0 = performance.now();
+        work(n);
+        times.push(performance.now() - t0);
+        if (times.length === count) resolve(times);
+        return times.length === count;
       });
     });
   },

@@ -7,7 +7,7 @@ import { VIAL_CAPACITY, VIAL_COUNT } from '../core/board';
 import type { ColorCode } from '../core/types';
 import type { WorldConfig } from '../core/worlds';
 import { START_TARGET } from '../game/game_state';
-import { makeCopiesInBands } from '../platform/blur_sprites';
+import { makeCopiesInBands, withSpriteTurn } from '../platform/blur_sprites';
 import { Canvas2D } from '../platform/canvas2d';
 import { lerpColor, white } from '../platform/colors';
 import { newSurface, type Ctx2D, type Surface } from '../platform/surfaces';
@@ -97,12 +97,26 @@ export function boardWarmSteps(world: WorldConfig, place: BoardPlacement): WarmS
     draw();
     flush(scratch.surface);
   };
-  // A step for each drawing: a sprite's first rendering is up to a millisecond at ratio 1.
+  // A step for each drawing, and a slice for each sprite it renders: a sprite's first rendering
+  // takes 1-2 ms here (the page's very first, 3-5 ms).
   const scaleOnly: BoardPlacement['transform'] = [place.transform[0], 0, 0, place.transform[3], 0, 0];
-  const spriteStep = (draw: () => void): WarmStep => () => {
-    onScratch(scaleOnly, draw);
-    return true;
-  };
+  const spriteStep =
+    (draw: () => void): WarmStep =>
+    (_more, first) => {
+      let fresh = first;
+      let whole = true;
+      const turn = {
+        mayRender: () => fresh,
+        rendered: () => {
+          fresh = false;
+        },
+        later: () => {
+          whole = false;
+        },
+      };
+      withSpriteTurn(turn, () => onScratch(scaleOnly, draw));
+      return whole;
+    };
   for (const color of world.orbColors) {
     steps.push(spriteStep(() => painter._drawOrb(sprites, { x: 10, y: 10 }, color, r, 1, true)));
     steps.push(spriteStep(() => painter._drawOrb(sprites, { x: 10, y: 10 }, color, r, 1, false)));

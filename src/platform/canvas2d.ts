@@ -327,7 +327,8 @@ export class Canvas2D implements Canvas {
     // A warming canvas draws everything once, ahead of time: no disc of it earns a sprite of its own.
     const steady = !this._inPicture && this._run === null;
     // A kept picture is mended where it changes, so its glows are drawn again there: not the warmer's.
-    if (sprited && withSpriteTurn(this._turn, () => drawBlurSprite(this._ctx, s, paint, sigma, m, deviceScale, this._viaFilter, steady, this._run === null))) return;
+    const fromSprite = (): boolean => drawBlurSprite(this._ctx, s, paint, sigma, m, deviceScale, this._viaFilter, steady, this._run === null);
+    if (sprited && (this._turn ? withSpriteTurn(this._turn, fromSprite) : fromSprite())) return;
     // Filter and shadow blur evenly in device pixels: under an uneven scale (a squash) the sigma
     // takes the mean of the two scales, so the blur covers the same area as the squashed one.
     const deviceSigma = sigma * Math.sqrt(Math.abs(m.a * m.d - m.b * m.c));
