@@ -101,7 +101,7 @@ export function boardWarmSteps(world: WorldConfig, place: BoardPlacement): WarmS
   // takes 1-2 ms here (the page's very first, 3-5 ms).
   const scaleOnly: BoardPlacement['transform'] = [place.transform[0], 0, 0, place.transform[3], 0, 0];
   const spriteStep =
-    (draw: () => void): WarmStep =>
+    (draw: () => void, m = scaleOnly): WarmStep =>
     (_more, first) => {
       let fresh = first;
       let whole = true;
@@ -114,9 +114,15 @@ export function boardWarmSteps(world: WorldConfig, place: BoardPlacement): WarmS
           whole = false;
         },
       };
-      withSpriteTurn(turn, () => onScratch(scaleOnly, draw));
+      withSpriteTurn(turn, () => onScratch(m, draw));
       return whole;
     };
+  // A page's first drawing costs a millisecond or more of its own (the rasteriser's first use): a
+  // step of its own, so that the first sprite's slice is not the longest of all.
+  steps.push(() => {
+    onScratch(scaleOnly, () => sprites.drawCircle(10, 10, 4, { color: white }));
+    return true;
+  });
   for (const color of world.orbColors) {
     steps.push(spriteStep(() => painter._drawOrb(sprites, { x: 10, y: 10 }, color, r, 1, true)));
     steps.push(spriteStep(() => painter._drawOrb(sprites, { x: 10, y: 10 }, color, r, 1, false)));
@@ -156,10 +162,7 @@ export function boardWarmSteps(world: WorldConfig, place: BoardPlacement): WarmS
     onLayer(tubes, () => painter._paintTubes(tubes));
     return tubes.lastComposite === 'shown';
   });
-  steps.push(() => {
-    onScratch(place.transform, () => onLayer(live, () => painter._paintLive(live)));
-    return true;
-  });
+  steps.push(spriteStep(() => onLayer(live, () => painter._paintLive(live)), place.transform));
 
   // The glows each tube may get later (aimed at, full, warned), under the game's transform: their
   // sprites (at pixel ratio 3 a glow's sprite takes 2-3 ms here), then, drawn again, the device
