@@ -7,7 +7,7 @@ import { VIAL_CAPACITY, VIAL_COUNT } from '../core/board';
 import type { ColorCode } from '../core/types';
 import type { WorldConfig } from '../core/worlds';
 import { START_TARGET } from '../game/game_state';
-import { makeCopiesInBands, withSpriteTurn } from '../platform/blur_sprites';
+import { makeCopiesInBands, sliceTurn, withSpriteTurn } from '../platform/blur_sprites';
 import { Canvas2D } from '../platform/canvas2d';
 import { lerpColor, white } from '../platform/colors';
 import { newSurface, type Ctx2D, type Surface } from '../platform/surfaces';
@@ -103,17 +103,10 @@ export function boardWarmSteps(world: WorldConfig, place: BoardPlacement): WarmS
   const spriteStep =
     (draw: () => void, m = scaleOnly): WarmStep =>
     (_more, first) => {
-      let fresh = first;
       let whole = true;
-      const turn = {
-        mayRender: () => fresh,
-        rendered: () => {
-          fresh = false;
-        },
-        later: () => {
-          whole = false;
-        },
-      };
+      const turn = sliceTurn({ fresh: first }, () => {
+        whole = false;
+      });
       withSpriteTurn(turn, () => onScratch(m, draw));
       return whole;
     };

@@ -179,7 +179,6 @@ interface SpriteRecipe {
   readonly viaFilter: boolean;
 }
 
-/** Renders the sprite and caches it under `key`; null if no surface can be made. */
 /**
  * A cache warmer's say over rendering sprites, while it draws a band of a kept picture: a sprite's
  * first rendering takes up to a few milliseconds, so it is rendered only where `mayRender` answers
@@ -193,6 +192,20 @@ export interface SpriteTurn {
 }
 
 let _turn: SpriteTurn | null = null;
+
+/**
+ * The turn of a slice whose `fresh` says that nothing heavy was done in it yet: a sprite rendered
+ * makes it stale, and `later` is called for each one left out.
+ */
+export function sliceTurn(slice: { fresh: boolean }, later: () => void): SpriteTurn {
+  return {
+    mayRender: () => slice.fresh,
+    rendered: () => {
+      slice.fresh = false;
+    },
+    later,
+  };
+}
 
 /** Runs `draw` with sprites rendered only as `turn` allows (none: as they are asked for). */
 export function withSpriteTurn<T>(turn: SpriteTurn | null, draw: () => T): T {
@@ -208,6 +221,10 @@ export function withSpriteTurn<T>(turn: SpriteTurn | null, draw: () => T): T {
 /** A sprite left for a later slice: nothing is drawn for it (see SpriteTurn). */
 const LATER = 'later';
 
+/**
+ * Renders the sprite and caches it under `key`; null if no surface can be made, LATER if the
+ * warmer's turn leaves it for a later slice.
+ */
 function renderSprite(key: string, r: SpriteRecipe): Surface | null | typeof LATER {
   if (_turn) {
     if (!_turn.mayRender()) {

@@ -6,7 +6,7 @@
 // bitmaps at device resolution (layers.ts).
 
 import type { Canvas, CanvasPart, Paint, PathStep, RRect } from './canvas';
-import { drawBlurSprite, clearSpriteCache, spriteCacheStats, withSpriteTurn, type SpriteTurn } from './blur_sprites';
+import { drawBlurSprite, clearSpriteCache, sliceTurn, spriteCacheStats, withSpriteTurn, type SpriteTurn } from './blur_sprites';
 import { paintCurrentPath, rrectPath, shapePath, type ShapeGeo } from './canvas_paths';
 import { black, css } from './colors';
 import { makeGradient } from './gradients';
@@ -107,15 +107,9 @@ export class Canvas2D implements Canvas {
     // done yet in the slice; elsewhere the band is drawn again in a later one.
     this._turn =
       run && inPicture
-        ? {
-            mayRender: () => run.warming.fresh,
-            rendered: () => {
-              run.warming.fresh = false;
-            },
-            later: () => {
-              run.unfinished = true;
-            },
-          }
+        ? sliceTurn(run.warming, () => {
+            run.unfinished = true;
+          })
         : null;
     this._ctx = ctx;
     ctx.miterLimit = 4;
