@@ -198,7 +198,8 @@ describe('cached layers', () => {
       if (c.op === 'layer') open.push({ key: c.key, from: n + 1 });
       // A fade's key names its drawing at full strength, whatever its opacity.
       if (c.op === 'fade') open.push({ key: `fade / ${c.key}`, from: n + 1 });
-      if (c.op === 'part') open.push({ key: `${composites[composites.length - 1]} / ${c.key}`, from: n + 1 });
+      // A part's drawing is named by its key with its marks'.
+      if (c.op === 'part') open.push({ key: `${composites[composites.length - 1]} / ${[c.key, ...c.marks].join(' + ')}`, from: n + 1 });
       if (c.op === 'endLayer' || c.op === 'endPart' || c.op === 'endFade') {
         const { key, from } = open.pop()!;
         const drawing = JSON.stringify(calls.slice(from, n));
@@ -646,7 +647,11 @@ describe('orb marks', () => {
   });
 
   it('keys the orbs\' pictures by the setting, so a marked vial and a plain one never share one', () => {
-    const keysOf = (symbols: boolean) => painter(state, { symbols })._tubeParts().map((p) => p.key);
+    // A part's picture is named by its key with its marks'.
+    const keysOf = (symbols: boolean) =>
+      painter(state, { symbols })
+        ._tubeParts()
+        .map((p) => [p.key, ...('marks' in p ? (p.marks ?? []) : []).map((m) => m.key)].join(' + '));
     const on = keysOf(true);
     const off = keysOf(false);
     const differ = on.filter((k) => !off.includes(k)).map((k) => k.split('|')[0]);

@@ -5,7 +5,7 @@ import { orbColor, VIAL_CAPACITY, VIAL_COUNT } from '../core/board';
 import { clamp, roundHalfAway } from '../core/numbers';
 import { RAINBOW, type ColorCode, type GamePhase } from '../core/types';
 import type { WorldConfig } from '../core/worlds';
-import type { Canvas, CanvasPart, Painter, Paint, Point, RRect, Size } from '../platform/canvas';
+import type { Canvas, CanvasPart, Mark, Painter, Paint, Point, RRect, Size } from '../platform/canvas';
 import { black, lerpColor, transparent, white, withAlpha, type Color } from '../platform/colors';
 import { easeInCubic } from '../platform/easing';
 import { drawOrbSymbol, orbSymbol } from './orb_symbols';
@@ -215,17 +215,12 @@ export class BoardPainter implements Painter, BoardLayout {
         },
       },
     ];
-    const reach = this._orbReach(true);
-    const rainbowNext = this.controller.queue[0] === RAINBOW;
-    colors.forEach((color, k) => {
+    this._orbMarks(i, colors, codes).forEach((mark, k) => {
       const center = this.slotCenter(i, k);
       const code = codes[k]!;
+      const color = colors[k]!;
       parts.push({
-        key: `orb|${k}|${color}${this._symbolKey(code)}|${rainbowNext && color === white ? 'R' : ''}`,
-        left: box.left,
-        top: Math.max(box.top, center.y - reach),
-        right: box.right,
-        bottom: Math.min(box.bottom, center.y + reach),
+        ...mark,
         draw: (c) => {
           c.save();
           c.clipRRect(shape);
@@ -235,6 +230,26 @@ export class BoardPainter implements Painter, BoardLayout {
       });
     });
     return parts;
+  }
+
+  /**
+   * What each resting orb of vial i draws in its picture, and where (the tube's width, the orb's
+   * halo high): the picture's parts, and the marks by which the board mends only an orb's place.
+   */
+  private _orbMarks(i: number, colors: readonly Color[], codes: readonly ColorCode[]): Mark[] {
+    const shape = this._tubeShape(i);
+    const reach = this._orbReach(true);
+    const rainbowNext = this.controller.queue[0] === RAINBOW;
+    return colors.map((color, k) => {
+      const y = this.slotCenter(i, k).y;
+      return {
+        key: `orb|${k}|${color}${this._symbolKey(codes[k]!)}|${rainbowNext && color === white ? 'R' : ''}`,
+        left: shape.left - 1,
+        top: Math.max(shape.top - 1, y - reach),
+        right: shape.right + 1,
+        bottom: Math.min(shape.bottom + 1, y + reach),
+      };
+    });
   }
 
   private _shadowPart(i: number): CanvasPart {
@@ -309,15 +324,15 @@ export class BoardPainter implements Painter, BoardLayout {
 
     // The orbs at rest change only when an orb lands or bursts, so with the body they make one
     // picture of their own, mended where an orb comes or goes; a squashed top orb is drawn over it.
+    // Each orb is a mark of the picture: the board too mends only the places of orbs that came or went.
     const still = count - (squashed ? 1 : 0);
     const stillColors = colors.slice(0, still);
     const stillCodes = vial.slice(0, still);
-    const rainbow = rainbowNext && stillColors.includes(white) ? 'R' : '';
-    const orbsKey = stillColors.map((color, k) => `${color}${this._symbolKey(stillCodes[k]!)}`).join(',');
     const box = { left: shape.left - 1, top: shape.top - 1, right: shape.right + 1, bottom: shape.bottom + 1 };
     parts.push({
-      key: `vial|${i}|${orbsKey}|${rainbow}`,
+      key: `vial|${i}`,
       ...box,
+      marks: this._orbMarks(i, stillColors, stillCodes),
       draw: (c) =>
         c.composite(`board-vial|${i}|${this._staticKey}`, box.left, box.top, box.right, box.bottom, this._vialPictureParts(i, stillColors, stillCodes)),
     });
@@ -326,7 +341,9 @@ export class BoardPainter implements Painter, BoardLayout {
       const k = count - 1;
       const center = this.slotCenter(i, k);
       const t = squash.t;
-      const reach = this._orbReach(true) * 1.22; // the squash widens the orb by up to a fifth
+      // The squash widens the orb by up to a fifth, which the tube's clip cuts off, and flattens it:
+      // it never reaches higher or lower than the orb at rest.
+      const reach = this._orbReach(true);
       parts.push({
         key: `squash|${i}|${k}|${colors[k]}${this._symbolKey(vial[k]!)}|${rainbowNext && colors[k] === white ? 'R' : ''}|${t}`,
         left: shape.left - 1,

@@ -2,7 +2,7 @@
 // CanvasRenderingContext2D (canvas2d.ts) and one that records calls for tests (recording_canvas.ts).
 
 import type { Color } from './colors';
-import type { Part } from './composite';
+import type { Mark, Part } from './composite';
 
 export interface Point {
   readonly x: number;
@@ -129,8 +129,9 @@ export interface Canvas {
   /**
    * Draws the parts in order, each inside its own bounds, all inside the composite's bounds. An
    * implementation may keep the whole as one bitmap under `key` (with the current transform) and,
-   * on later calls, redraw it only where a part was added or taken away, so a part's key must name
-   * everything its drawing depends on, and its drawing must stay inside its bounds.
+   * on later calls, redraw it only where a part was added or taken away, so a part's key (with its
+   * marks' keys, see `Part`) must name everything its drawing depends on, and its drawing must stay
+   * inside its bounds.
    */
   composite(key: string, left: number, top: number, right: number, bottom: number, parts: readonly CanvasPart[]): void;
 
@@ -144,6 +145,7 @@ export interface Canvas {
 
 /** One part of a composite drawn on a Canvas (see `Part`). */
 export type CanvasPart = Part<Canvas>;
+export type { Mark };
 
 /** A custom painter: draws on a canvas of the given size, and says whether a new one must repaint. */
 export interface Painter {

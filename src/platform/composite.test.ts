@@ -364,6 +364,44 @@ describe('drawComposite', () => {
       });
     });
 
+    it('mends a part with marks only where a mark came, went or changed, and takes over a kept picture of such parts', () => {
+      const log: string[] = [];
+      withFakeBitmaps(() => {
+        const screen = loggingCtx('screen', 20, 20, log) as unknown as Ctx;
+        const kept: RetainedTarget = { kept: null };
+        const mark = (key: string, left: number) => ({ key, left, top: 0, right: left + 5, bottom: 10 });
+        const picture = (marks: { key: string; left: number }[]): Part<null> => ({
+          key: 'picture',
+          left: 0,
+          top: 0,
+          right: 20,
+          bottom: 10,
+          marks: marks.map((m) => mark(m.key, m.left)),
+          draw: () => void log.push('draw picture'),
+        });
+        const show = (marks: { key: string; left: number }[]) => {
+          log.length = 0;
+          drawComposite(screen, 'kept', 0, 0, 20, 10, [picture(marks), part('over', 10, log)], { canvasFor: () => null, retained: kept });
+          return log.slice();
+        };
+        show([{ key: 'red', left: 0 }, { key: 'blue', left: 10 }]);
+        expect(show([{ key: 'red', left: 0 }, { key: 'blue', left: 10 }])).toEqual([]);
+        expect(show([{ key: 'red', left: 0 }, { key: 'green', left: 10 }])).toEqual(['screen: clear 10,0 5x10', 'draw picture', 'draw over']);
+        expect(show([{ key: 'green', left: 10 }])).toEqual(['screen: clear 0,0 5x10', 'draw picture']);
+        expect(show([{ key: 'green', left: 5 }])).toEqual(['screen: clear 5,0 10x10', 'draw picture', 'draw over']);
+
+        // The same picture kept on a canvas above, apart from this one by a fade now gone: taken over whole.
+        const upper = { ...(loggingCtx('upper', 20, 20, []) as object), canvas: { width: 20, height: 20 } } as unknown as Ctx;
+        const above: RetainedTarget & { ctx: Ctx } = { kept: null, ctx: upper };
+        const below: RetainedTarget & { ctx: Ctx } = { kept: null, ctx: screen };
+        drawComposite(screen, 'below', 0, 0, 20, 10, [part('under', 0, [])], { canvasFor: () => null, retained: below });
+        drawComposite(upper, 'above', 0, 0, 20, 10, [picture([{ key: 'red', left: 0 }])], { canvasFor: () => null, retained: above });
+        log.length = 0;
+        drawComposite(screen, 'below', 0, 0, 20, 10, [part('under', 0, log), picture([{ key: 'red', left: 0 }])], { canvasFor: () => null, retained: below, donors: () => [above] });
+        expect(log).toEqual(['screen: image in all']);
+      });
+    });
+
     it.each<[string, string[], string[]]>([
       // The pulse between two kept pictures is gone: the upper one is laid over the lower one.
       ['one whose parts all follow its own', ['a', 'b'], ['screen: image in all']],

@@ -5,8 +5,10 @@
 // Each part has a key that names its drawing and the bounds it stays inside. On every call the
 // list of parts is compared with the one the bitmap was last drawn from: where a part was added
 // or taken away (a changed part is both), that region is cleared and every part that reaches into
-// it is drawn again there, in order, under a clip. Elsewhere the bitmap is already right. A tall
-// bitmap is kept as strips of rows, drawn together as one (see STRIP_PIXELS).
+// it is drawn again there, in order, under a clip. Elsewhere the bitmap is already right. A part
+// may name places inside it that change on their own (marks), so that a big part mends only where
+// one of them changed. A tall bitmap is kept as strips of rows, drawn together as one (see
+// STRIP_PIXELS).
 //
 // A target that keeps its pixels between frames (a paint host's kept canvas) is its own bitmap:
 // the composite is drawn and mended on it directly, and a frame in which nothing changed draws
@@ -19,13 +21,23 @@ import { isScaleAndMove, newSurface, type Ctx2D, type Surface } from './surfaces
  * One drawing of a composite, in the canvas's coordinates: what it draws (named by `key`) and the
  * bounds it stays inside.
  */
-export interface Part<C> {
+export interface Part<C> extends Mark {
+  readonly draw: (canvas: C) => void;
+  /**
+   * Places inside the part whose drawing changes on its own (the orbs of a vial's picture): the
+   * part's key names everything else it draws, and each mark's key what it draws inside the mark's
+   * bounds. While the key stays, a mark that comes, goes or moves mends only its own place.
+   */
+  readonly marks?: readonly Mark[];
+}
+
+/** A drawing's name and the bounds it stays inside. */
+export interface Mark {
   readonly key: string;
   readonly left: number;
   readonly top: number;
   readonly right: number;
   readonly bottom: number;
-  readonly draw: (canvas: C) => void;
 }
 
 /** A rectangle of whole device pixels, [x0, x1) × [y0, y1). */
@@ -358,20 +370,36 @@ interface Affine {
   readonly f: number;
 }
 
-/** The parts' device rects on a target of w × h device pixels under transform m, cut to it; null for one off it. */
+/** A mark's key among the parts' keys: under its part's. */
+function markKey(part: Mark, mark: Mark): string {
+  return `${part.key}\n${mark.key}`;
+}
+
+/**
+ * The parts' device rects on a target of w × h device pixels under transform m, cut to it (null
+ * for one off it); and by key, the rects of the parts and of their marks (under the part's key).
+ */
 function partRects<C>(parts: readonly Part<C>[], m: Affine, ox: number, oy: number, w: number, h: number): { now: Map<string, DeviceRect>; at: (DeviceRect | null)[] } {
   const now = new Map<string, DeviceRect>();
   const at: (DeviceRect | null)[] = [];
-  for (const p of parts) {
+  const place = (p: Mark): DeviceRect | null => {
     const r = rectOf(
       Math.max(0, Math.floor(m.a * p.left + m.e) - ox),
       Math.max(0, Math.floor(m.d * p.top + m.f) - oy),
       Math.min(w, Math.ceil(m.a * p.right + m.e) - ox),
       Math.min(h, Math.ceil(m.d * p.bottom + m.f) - oy),
     );
-    const visible = r.x1 > r.x0 && r.y1 > r.y0;
-    at.push(visible ? r : null);
-    if (visible) now.set(p.key, r);
+    return r.x1 > r.x0 && r.y1 > r.y0 ? r : null;
+  };
+  for (const p of parts) {
+    const r = place(p);
+    at.push(r);
+    if (!r) continue;
+    now.set(p.key, r);
+    for (const mark of p.marks ?? []) {
+      const mr = place(mark);
+      if (mr) now.set(markKey(p, mark), mr);
+    }
   }
   return { now, at };
 }
@@ -409,7 +437,11 @@ function drawRetained<C>(ctx: Ctx2D, key: string, m: Affine, x0: number, y0: num
     // Another kept picture can only stand for parts this one lacks.
     const own = t.kept;
     if (host.donors && lacksSome(own.parts, now)) {
-      const order = new Map(parts.map((p, i) => [p.key, i]));
+      const order = new Map<string, number>();
+      parts.forEach((p, i) => {
+        order.set(p.key, i);
+        for (const mark of p.marks ?? []) order.set(markKey(p, mark), i);
+      });
       for (const d of host.donors()) if (d !== t) adoptDonor(ctx, own, d, order, now);
     }
     dirty = changedRegions(own.parts, now);

@@ -34,6 +34,8 @@ export type Recorded =
       readonly top: number;
       readonly right: number;
       readonly bottom: number;
+      /** The keys of the part's marks, in order. */
+      readonly marks: readonly string[];
     }
   | { readonly op: 'endPart'; readonly key: string }
   | {
@@ -104,7 +106,7 @@ export class RecordingCanvas implements Canvas {
     // Every part inline, in order, between its markers.
     this.calls.push({ op: 'composite', key, left, top, right, bottom });
     for (const p of parts) {
-      this.calls.push({ op: 'part', key: p.key, left: p.left, top: p.top, right: p.right, bottom: p.bottom });
+      this.calls.push({ op: 'part', key: p.key, left: p.left, top: p.top, right: p.right, bottom: p.bottom, marks: (p.marks ?? []).map((m) => m.key) });
       p.draw(this);
       this.calls.push({ op: 'endPart', key: p.key });
     }
