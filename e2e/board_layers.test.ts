@@ -115,7 +115,7 @@ for (const dpr of [1, 2, 2.625, 3]) {
           ` pulses at full strength ${(share * 100).toFixed(1)} %`,
       );
       expect(flat.max).toBeLessThanOrEqual(8);
-      expect(flat.share).toBeLessThan(0.03);
+      expect(flat.share).toBeLessThan(0.005); // a canvas a device pixel off its place shows here
       expect(share).toBeGreaterThan(0.1); // the comparison sees a pulse at the wrong strength
     });
   });

@@ -115,10 +115,11 @@ export class LayerStack {
    * The canvas for the frame's next fade, at device rect r of the host, shown at `opacity`; or null
    * once the frame has drawn anything else. Its `shows` says whether it already holds the drawing.
    */
-  takeFade(key: string, r: DeviceRect, opacity: number): FadeLayer | null {
+  takeFade(key: string, want: DeviceRect, opacity: number): FadeLayer | null {
     if (this._state !== 'open') return null;
     const l = this._slot('fade', key);
     if (l?.kind !== 'fade') return null;
+    const r = this._onCssPixels(want);
     const o = l.rect;
     if (o.x0 !== r.x0 || o.y0 !== r.y0 || o.x1 !== r.x1 || o.y1 !== r.y1) {
       const c = l.canvas;
@@ -136,6 +137,26 @@ export class LayerStack {
       l.canvas.style.opacity = `${opacity}`;
     }
     return l;
+  }
+
+  /**
+   * The smallest rect around r whose corners lie on whole CSS pixels and whole device pixels both
+   * (the host's own rect if none does): the browser puts an element on whole CSS pixels, several
+   * device pixels apart, so a canvas placed anywhere else would be shown a device pixel or so away
+   * from the pixels it was drawn for.
+   */
+  private _onCssPixels(r: DeviceRect): DeviceRect {
+    const axis = (a0: number, a1: number, scale: number, size: number): [number, number] => {
+      for (let n = 1; n <= 16; n++) {
+        const step = Math.round(n * scale);
+        if (Math.abs(n * scale - step) > 1e-6 || step < 1) continue;
+        return [Math.floor(a0 / step) * step, Math.min(size, Math.ceil(a1 / step) * step)];
+      }
+      return [0, size];
+    };
+    const [x0, x1] = axis(r.x0, r.x1, this._sx, this._width);
+    const [y0, y1] = axis(r.y0, r.y1, this._sy, this._height);
+    return { x0, y0, x1, y1 };
   }
 
   /** The frame is done: canvases it did not use are given up. */
