@@ -54,9 +54,9 @@ const harness = {
 
   /**
    * A game screen's first two frames, every cache emptied first and, with `warm`, warmed as the
-   * intro warms them: the shapes filled or stroked on the board's kept canvases (none where the
-   * kept pictures are taken whole from the warmed bitmaps), and the time from the screen's first
-   * render to two frames later, every canvas rasterised.
+   * intro warms them: the shapes filled or stroked on the canvases of the board's kept pictures
+   * (none where they are taken whole from the warmed bitmaps; a fade's canvas draws its own), and
+   * the time from the screen's first render to two frames later, every canvas rasterised.
    */
   async firstFrames(worldId: string, warm: boolean): Promise<{ shapes: number; ms: number }> {
     await document.fonts.ready;
@@ -75,7 +75,7 @@ const harness = {
     let shapes = 0;
     const counted = <F extends (...a: never[]) => void>(f: F): F =>
       function (this: CanvasRenderingContext2D, ...a: Parameters<F>) {
-        if (this.canvas.closest('[data-layer="kept"]')) shapes++;
+        if (this.canvas.dataset.keeps === 'composite') shapes++;
         f.apply(this, a);
       } as F;
     proto.fill = counted(fill);

@@ -49,7 +49,8 @@ type Draw = Exclude<
 >;
 /**
  * A drawing call with the scale and offset in force when it was made. One inside a fade is drawn
- * at full strength and shown at the fade's opacity: its colour's alpha is the one seen.
+ * at full strength and shown at the fade's opacity: its colour's alpha is the one seen (and one in
+ * a hidden fade is not seen at all).
  */
 type Placed = Draw & { sx: number; sy: number; tx: number; ty: number; afterGlass: boolean };
 
@@ -74,7 +75,7 @@ function paint(p: BoardPainter): { calls: Recorded[]; draws: Placed[] } {
     else if (c.op === 'restore') m = stack.pop()!;
     else if (c.op === 'translate') m = { ...m, tx: m.tx + m.sx * c.dx, ty: m.ty + m.sy * c.dy };
     else if (c.op === 'scale') m = { ...m, sx: m.sx * c.sx, sy: m.sy * c.sy };
-    else if (!MARKERS.includes(c.op)) draws.push({ ...seen(c as Draw), ...m, afterGlass });
+    else if (!MARKERS.includes(c.op) && opacity > 0) draws.push({ ...seen(c as Draw), ...m, afterGlass }); // a hidden fade shows nothing
   }
   expect(stack).toHaveLength(0); // every save is restored
   return { calls: rc.calls, draws };
@@ -142,18 +143,26 @@ describe('paint order', () => {
     const { calls } = paint(
       painter({ particles: [{ pos: { x: 50, y: 50 }, color: 0xff00ff00, size: 5, life: 1 }], vials: [[0], [], [], [], []] }),
     );
-    // The tubes are one composite: its parts in paint order, then the next orb, particles, pointer.
+    // The tubes are two composites, one on either side of the target's glow (a fade): their parts
+    // in paint order, then the next orb, particles, pointer.
     const board = calls.findIndex((c) => c.op === 'composite' && c.key.startsWith('board|'));
-    const boardEnd = calls.findIndex((c) => c.op === 'endComposite' && c.key.startsWith('board|'));
+    const boardEnd = calls.length - 1 - [...calls].reverse().findIndex((c) => c.op === 'endComposite' && c.key.startsWith('board|'));
     let depth = 0;
     const topParts: string[] = [];
-    for (const c of calls.slice(board + 1, boardEnd)) {
+    for (const c of calls.slice(board, boardEnd)) {
+      if (c.op === 'composite' && depth === 0) topParts.push(c.key.split('|').slice(0, 2).join('|'));
+      if (c.op === 'fade' && depth === 0) topParts.push(`fade ${c.key.split('|').slice(0, 2).join('|')}`);
       if (c.op === 'part' && depth++ === 0) topParts.push(c.key.split('|').slice(0, 2).join('|'));
       if (c.op === 'endPart') depth--;
     }
     expect(topParts).toEqual([
+      'board|start',
       'shadows',
-      ...[0, 1, 2, 3, 4].flatMap((i) => (i === 2 ? [`vial|${i}`, `target|${i}`] : [`vial|${i}`, `outline|30`])),
+      ...[0, 1].flatMap((i) => [`vial|${i}`, 'outline|30']),
+      'vial|2',
+      'fade target|2',
+      'board|target',
+      ...[3, 4].flatMap((i) => [`vial|${i}`, 'outline|30']),
       'glass',
     ]);
     const indexOf = (pred: (c: Recorded) => boolean): number => calls.findIndex(pred);
@@ -325,7 +334,12 @@ describe('cached layers', () => {
 
   it('names the warning pulse by its drawing at full strength, its strength given as the opacity alone', () => {
     const nine = [0, 1, 2, 0, 1, 2, 0, 1, 2];
-    const fades = [0, 300, 700].map((clock) => painter({ vials: [nine, [], [], [], []] }, { clock })._tubeParts().filter(isFade));
+    const fades = [0, 300, 700].map((clock) =>
+      painter({ vials: [nine, [], [], [], []] }, { clock })
+        ._tubeParts()
+        .filter(isFade)
+        .filter((f) => f.key.startsWith('pulse|')),
+    );
     for (const f of fades) expect(f).toHaveLength(1);
     const [a, b, c] = fades.map((f) => f[0]!);
     expect(new Set([a!.key, b!.key, c!.key]).size).toBe(1);
@@ -335,11 +349,28 @@ describe('cached layers', () => {
     expect(drawn.draws.map((d) => d.op === 'rrect' && d.paint.color! >>> 24)).toEqual([255]);
   });
 
-  it('splits the kept picture around each pulse, in paint order', () => {
+  it('splits the kept picture around each pulse and the target\'s glow, in paint order', () => {
     const nine = [0, 1, 2, 0, 1, 2, 0, 1, 2];
     const { calls } = paint(painter({ vials: [[], nine, [], nine, []] }));
     const order = calls.filter((c) => (c.op === 'composite' && c.key.startsWith('board|')) || c.op === 'fade').map((c) => (c.op === 'fade' ? c.key.split('|').slice(0, 2).join('|') : 'picture'));
-    expect(order).toEqual(['picture', 'pulse|1', 'picture', 'pulse|3', 'picture']);
+    expect(order).toEqual(['picture', 'pulse|1', 'picture', 'target|2', 'picture', 'pulse|3', 'picture']);
+  });
+
+  it('keeps the target\'s glow as a fade, hidden while the orb falls, and the picture after it under one name', () => {
+    const seen = (over: Partial<BoardState>) => {
+      const { calls } = paint(painter(over));
+      const glow = calls.find((c) => c.op === 'fade' && c.key.startsWith('target|'));
+      const pictures = calls.filter((c) => c.op === 'composite' && c.key.startsWith('board|')).map((c) => c.op === 'composite' && c.key.split('|')[1]);
+      return { key: glow?.op === 'fade' && glow.key, opacity: glow?.op === 'fade' && glow.opacity, pictures };
+    };
+    const aimed = seen({ target: 1 });
+    const falling = seen({ target: 1, phase: 'falling', fallT: 0.5 });
+    const moved = seen({ target: 3 });
+    expect([aimed.opacity, falling.opacity, moved.opacity]).toEqual([1, 0, 1]);
+    // Hidden or shown, the same drawing; on another tube another one.
+    expect(falling.key).toBe(aimed.key);
+    expect(moved.key).not.toBe(aimed.key);
+    for (const s of [aimed, falling, moved]) expect(s.pictures).toEqual(['start', 'target']);
   });
 });
 

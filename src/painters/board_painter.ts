@@ -124,8 +124,9 @@ export class BoardPainter implements Painter, BoardLayout {
   }
 
   /**
-   * The tubes' kept pictures, each one run of parts between two warning pulses, named after the
-   * pulse it follows: a run keeps its name (and its kept picture) while other pulses come and go.
+   * The tubes' kept pictures, each one run of parts between two fades (the target's glow and the
+   * warning pulses), named after the fade it follows: a run keeps its name (and its kept picture)
+   * while pulses come and go and the target moves.
    */
   _paintTubes(canvas: Canvas): void {
     let run: CanvasPart[] = [];
@@ -140,7 +141,7 @@ export class BoardPainter implements Painter, BoardLayout {
       if (isFade(item)) {
         close();
         canvas.fade(item.key, item.left, item.top, item.right, item.bottom, item.opacity, item.full);
-        after = item.key;
+        after = item.run ?? item.key;
       } else run.push(item);
     }
     close();
@@ -376,10 +377,23 @@ export class BoardPainter implements Painter, BoardLayout {
       });
     };
     const accent = this.world.accent;
-    if (targeted && phase === 'playing') {
-      glow('target', 8, 10, (c) => {
-        c.drawRRect(shape, stroke(8, withAlpha(accent, 100), 10));
-        c.drawRRect(shape, stroke(2.5, withAlpha(accent, 230)));
+    if (targeted) {
+      // The glow only comes and goes with the phase: a fade, hidden while the orb falls, so that
+      // a landing shows it again without drawing anything; the picture above it keeps its name
+      // wherever the target is.
+      const spill = 8 / 2 + 3 * 10 + 1;
+      parts.push({
+        key: `target|${i}|${this._layoutKey}|${accent}`,
+        run: 'target',
+        left: shape.left - spill,
+        top: shape.top - spill,
+        right: shape.right + spill,
+        bottom: shape.bottom + spill,
+        opacity: phase === 'playing' ? 1 : 0,
+        full: (c) => {
+          c.drawRRect(shape, stroke(8, withAlpha(accent, 100), 10));
+          c.drawRRect(shape, stroke(2.5, withAlpha(accent, 230)));
+        },
       });
     }
     if (warned) {
@@ -686,12 +700,14 @@ export class BoardLayerPainter implements Painter {
 }
 
 /**
- * A drawing of a tube that only fades in and out (the warning pulse), named and bounded as a part
- * is: `full` draws it at full strength, shown at `opacity`.
+ * A drawing of a tube that only fades in and out (the warning pulse, and the target's glow, shown
+ * or hidden), named and bounded as a part is: `full` draws it at full strength, shown at `opacity`.
  */
 export interface TubeFade extends Omit<CanvasPart, 'draw'> {
   readonly opacity: number;
   readonly full: (canvas: Canvas) => void;
+  /** The name of the run of parts after it, if not its key (the target's glow moves from tube to tube). */
+  readonly run?: string;
 }
 
 /** One item of the tubes' paint order: a part of a kept picture, or a fade. */

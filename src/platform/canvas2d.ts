@@ -260,11 +260,19 @@ export class Canvas2D implements Canvas {
   }
 
   fade(key: string, left: number, top: number, right: number, bottom: number, opacity: number, draw: (canvas: Canvas) => void): void {
-    if (!(right - left > 0 && bottom - top > 0) || opacity <= 0) return;
+    // A warming canvas fills caches, and a fade is drawn on the canvas that shows it, not from one.
+    if (!(right - left > 0 && bottom - top > 0) || this._run) return;
     const m = this._ctx.getTransform();
     const kept = this._stack && isScaleAndMove(m) ? this._keptFade(key + this._layerTag, m, left, top, right, bottom, opacity) : null;
     if (kept) {
+      // Drawn even while hidden, so that showing it costs nothing; but a frame later than asked
+      // for: a fade comes hidden where much else changes (the target's glow when the target moves
+      // and the orb starts to fall), and it is shown long after.
       const shows = `${key}${this._layerTag}|${m.a},${m.d},${m.e},${m.f}`;
+      if (kept.shows !== shows && !(opacity > 0) && kept.due !== shows) {
+        kept.due = shows;
+        return;
+      }
       if (kept.shows !== shows) {
         const g = kept.ctx;
         g.setTransform(1, 0, 0, 1, 0, 0);
@@ -275,6 +283,7 @@ export class Canvas2D implements Canvas {
       }
       return;
     }
+    if (!(opacity > 0)) return;
     this._stack?.seal();
     const ctx = this._ctx;
     ctx.save();

@@ -1,6 +1,7 @@
 // The kept canvases under a paint host's painter canvas. A frame that opens with kept pictures
-// (the board's composites) and drawings that only fade in and out (the warning pulses) puts each
-// on a canvas of its own, in paint order, before anything is drawn on the canvas above:
+// (the board's composites) and drawings that only fade in and out (the warning pulses, and the
+// target's glow, shown or hidden) puts each on a canvas of its own, in paint order, before
+// anything is drawn on the canvas above:
 //
 // - a composite's canvas keeps its pixels between frames, so the composite is mended there only
 //   where it changed, and a frame in which nothing in it changed draws nothing there;
@@ -9,8 +10,8 @@
 //   drawing at that strength between the pictures below and above it, and a new strength costs
 //   no drawing at all.
 //
-// Composite canvases cover the whole host; a fade's canvas covers its own device rect, placed on
-// the host's device pixels.
+// Composite canvases cover the whole host; a fade's canvas covers its own device rect, widened to
+// whole CSS pixels (see `_onCssPixels`), placed on the host's device pixels.
 
 import type { DeviceRect, RetainedTarget } from './composite';
 
@@ -35,6 +36,8 @@ export interface FadeLayer extends Layer {
   key: string;
   /** What it shows (the drawing's key and device rect), null while clear. */
   shows: string | null;
+  /** While hidden: what it is to show, drawn a frame after it was first asked for. */
+  due: string | null;
   rect: DeviceRect;
   opacity: number;
 }
@@ -230,6 +233,7 @@ export class LayerStack {
     s.position = 'absolute';
     s.display = 'block';
     s.pointerEvents = 'none';
+    canvas.dataset.keeps = kind;
     if (kind === 'composite') {
       canvas.width = this._width;
       canvas.height = this._height;
@@ -242,7 +246,7 @@ export class LayerStack {
     canvas.width = 0;
     canvas.height = 0;
     s.willChange = 'opacity'; // its strength changes every frame: a layer of its own in the compositor
-    return { kind, canvas, ctx, key: '', shows: null, rect: { x0: 0, y0: 0, x1: 0, y1: 0 }, opacity: 1 };
+    return { kind, canvas, ctx, key: '', shows: null, due: null, rect: { x0: 0, y0: 0, x1: 0, y1: 0 }, opacity: 1 };
   }
 
   /** A canvas the frames no longer use: kept aside if it is a composite's and there is room, else freed. */
