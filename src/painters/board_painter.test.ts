@@ -247,7 +247,7 @@ describe('cached layers', () => {
       ),
       { numRuns: 150 },
     );
-  });
+  }, 30_000); // 150 runs of up to eight boards: 3.5-4 s on a slow machine, near the 5 s default
 
   it('keeps the warning pulse, the target glow and a squashed orb out of the vials\' pictures', () => {
     const nine = [0, 1, 2, 0, 1, 2, 0, 1, 2];

@@ -364,31 +364,24 @@ export class BoardPainter implements Painter, BoardLayout {
       });
     }
 
-    // The strokes around the tube, over its orbs and outside its clip, in their fixed order.
-    const glow = (key: string, width: number, sigma: number, draw: (c: Canvas) => void): void => {
+    // The strokes around the tube, over its orbs and outside its clip, in their fixed order; a
+    // stroke of `width` blurred by `sigma` stays inside `around(width, sigma)`.
+    const around = (width: number, sigma: number) => {
       const spill = width / 2 + 3 * sigma + 1;
-      parts.push({
-        key: `${key}|${i}`,
-        left: shape.left - spill,
-        top: shape.top - spill,
-        right: shape.right + spill,
-        bottom: shape.bottom + spill,
-        draw,
-      });
+      return { left: shape.left - spill, top: shape.top - spill, right: shape.right + spill, bottom: shape.bottom + spill };
+    };
+    const glow = (key: string, width: number, sigma: number, draw: (c: Canvas) => void): void => {
+      parts.push({ key: `${key}|${i}`, ...around(width, sigma), draw });
     };
     const accent = this.world.accent;
     if (targeted) {
       // The glow only comes and goes with the phase: a fade, hidden while the orb falls, so that
       // a landing shows it again without drawing anything; the picture above it keeps its name
       // wherever the target is.
-      const spill = 8 / 2 + 3 * 10 + 1;
       parts.push({
         key: `target|${i}|${this._layoutKey}|${accent}`,
         run: 'target',
-        left: shape.left - spill,
-        top: shape.top - spill,
-        right: shape.right + spill,
-        bottom: shape.bottom + spill,
+        ...around(8, 10),
         opacity: phase === 'playing' ? 1 : 0,
         full: (c) => {
           c.drawRRect(shape, stroke(8, withAlpha(accent, 100), 10));
@@ -400,13 +393,9 @@ export class BoardPainter implements Painter, BoardLayout {
       const m = this._clock();
       const a = 60 + roundHalfAway(((Math.sin(m / warnPulsePeriodMs) + 1) / 2) * 80);
       // The pulse only fades in and out: one key and one drawing at full strength, shown at a / 255.
-      const spill = 2.5 + 3 * 6 + 1;
       parts.push({
         key: `pulse|${i}|${this._layoutKey}`,
-        left: shape.left - spill,
-        top: shape.top - spill,
-        right: shape.right + spill,
-        bottom: shape.bottom + spill,
+        ...around(5, 6),
         opacity: a / 255,
         full: (c) => c.drawRRect(shape, stroke(5, withAlpha(warnColor, 255), 6)),
       });

@@ -68,6 +68,9 @@ export class LayerStack {
   /** Device pixels per CSS pixel of the host's backing store, on each axis. */
   private _sx = 1;
   private _sy = 1;
+  /** Device pixels between whole CSS pixels that are whole device pixels too, on each axis; 0 for none near. */
+  private _stepX = 1;
+  private _stepY = 1;
 
   constructor(readonly container: HTMLElement) {}
 
@@ -78,6 +81,8 @@ export class LayerStack {
     this._height = height;
     this._sx = width / cssWidth;
     this._sy = height / cssHeight;
+    this._stepX = gridStep(this._sx);
+    this._stepY = gridStep(this._sy);
     this._freeAll();
   }
 
@@ -115,8 +120,9 @@ export class LayerStack {
   }
 
   /**
-   * The canvas for the frame's next fade, at device rect r of the host, shown at `opacity`; or null
-   * once the frame has drawn anything else. Its `shows` says whether it already holds the drawing.
+   * The canvas for the frame's next fade, over device rect `want` of the host (widened, see
+   * `_onCssPixels`), shown at `opacity`; or null once the frame has drawn anything else. Its
+   * `shows` says whether it already holds the drawing.
    */
   takeFade(key: string, want: DeviceRect, opacity: number): FadeLayer | null {
     if (this._state !== 'open') return null;
@@ -149,16 +155,10 @@ export class LayerStack {
    * from the pixels it was drawn for.
    */
   private _onCssPixels(r: DeviceRect): DeviceRect {
-    const axis = (a0: number, a1: number, scale: number, size: number): [number, number] => {
-      for (let n = 1; n <= 16; n++) {
-        const step = Math.round(n * scale);
-        if (Math.abs(n * scale - step) > 1e-6 || step < 1) continue;
-        return [Math.floor(a0 / step) * step, Math.min(size, Math.ceil(a1 / step) * step)];
-      }
-      return [0, size];
-    };
-    const [x0, x1] = axis(r.x0, r.x1, this._sx, this._width);
-    const [y0, y1] = axis(r.y0, r.y1, this._sy, this._height);
+    const axis = (a0: number, a1: number, step: number, size: number): [number, number] =>
+      step > 0 ? [Math.floor(a0 / step) * step, Math.min(size, Math.ceil(a1 / step) * step)] : [0, size];
+    const [x0, x1] = axis(r.x0, r.x1, this._stepX, this._width);
+    const [y0, y1] = axis(r.y0, r.y1, this._stepY, this._height);
     return { x0, y0, x1, y1 };
   }
 
@@ -264,6 +264,18 @@ export class LayerStack {
     this._layers = [];
     this._spare = [];
   }
+}
+
+/**
+ * The fewest device pixels, at `scale` device pixels a CSS pixel, from one whole CSS pixel that is
+ * a whole device pixel to the next (3 at ratio 3, 21 at 2.625); 0 if that takes over 16 CSS pixels.
+ */
+function gridStep(scale: number): number {
+  for (let n = 1; n <= 16; n++) {
+    const step = Math.round(n * scale);
+    if (step >= 1 && Math.abs(n * scale - step) <= 1e-6) return step;
+  }
+  return 0;
 }
 
 function free(l: Layer): void {
