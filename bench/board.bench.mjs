@@ -27,7 +27,7 @@
 //   npm run bench -- board            (BOARD_BENCH_QUICK=1 for fewer frames)
 import { cpus, loadavg } from 'node:os';
 import { readFileSync } from 'node:fs';
-import { startDevServer, launchBrowser, openPage, stats, fmt } from './lib.mjs';
+import { startDevServer, launchBrowser, openPage, stats, quantile, fmt } from './lib.mjs';
 
 const quick = process.env.BOARD_BENCH_QUICK === '1';
 const FRAMES = quick ? 300 : 900;
@@ -55,11 +55,6 @@ async function inNewPage(dpr, which, body) {
     await context.close();
   }
 }
-/** The value below which a share q of xs lie (as `stats` takes its median and p95). */
-const quantile = (xs, q) => {
-  const s = [...xs].sort((a, b) => a - b);
-  return s[Math.min(s.length - 1, Math.max(0, Math.ceil(q * s.length) - 1))];
-};
 const goals = [];
 const goal = (what, value, limit, better = 'below') => {
   const ok = better === 'below' ? value <= limit : value >= limit;

@@ -41,10 +41,17 @@ export async function openPage(browser, { width = 390, height = 844, dpr = 3, ra
   return { page, context };
 }
 
+/** The value below which a share q of the sorted samples s lie. */
+const at = (s, q) => s[Math.min(s.length - 1, Math.max(0, Math.ceil(q * s.length) - 1))];
+
+/** The value below which a share q of the samples lie (as `stats` takes its median and p95). */
+export function quantile(samples, q) {
+  return at([...samples].sort((a, b) => a - b), q);
+}
+
 export function stats(samples) {
   const s = [...samples].sort((a, b) => a - b);
-  const at = (q) => s[Math.min(s.length - 1, Math.max(0, Math.ceil(q * s.length) - 1))];
-  return { n: s.length, median: at(0.5), p95: at(0.95), min: s[0], max: s[s.length - 1] };
+  return { n: s.length, median: at(s, 0.5), p95: at(s, 0.95), min: s[0], max: s[s.length - 1] };
 }
 
 export const fmt = (ms) => (ms >= 100 ? ms.toFixed(0) : ms >= 10 ? ms.toFixed(1) : ms.toFixed(2)) + ' ms';
