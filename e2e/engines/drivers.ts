@@ -140,6 +140,8 @@ interface Answer<T> {
 
 /** What WebKit's driver says when it has lost the answer of a script that ran. */
 const LOST_ANSWER = 'Could not parse script result';
+/** What a WebDriver says once its browser has gone (exited, or crashed) under it. */
+export const SESSION_GONE = 'invalid session id';
 
 class WebKitDriver implements Driver {
   readonly engine = 'webkit';
@@ -151,6 +153,8 @@ class WebKitDriver implements Driver {
     private readonly base: string,
     private readonly session: string,
     private readonly proc: ChildProcess,
+    /** The last lines the driver and the browser wrote to stderr. */
+    private readonly stderr: () => string,
   ) {}
 
   static async request(base: string, method: string, path: string, body?: unknown, ms = COMMAND_MS): Promise<unknown> {
@@ -193,7 +197,11 @@ class WebKitDriver implements Driver {
     } catch (e) {
       const message = e instanceof Error ? e.message : String(e);
       if (!message.includes(LOST_ANSWER)) throw new Error(`${name}(): ${message}`); // which call the driver failed
-      r = await this._answerLeftFor<T>(id, name, message);
+      r = await this._answerLeftFor<T>(id, name, message).catch((lost: unknown) => {
+        // The session went with the answer: what the browser said on its way out tells why.
+        const said = this.stderr().trim();
+        throw said ? new Error(`${lost instanceof Error ? lost.message : String(lost)}; the driver and browser wrote: ${said}`) : lost;
+      });
       console.warn(`webkit: the driver lost the answer to ${name}(); it was read back from the page`);
     }
     if (!r.ok) throw new Error(`${name}(): ${r.error}`);
@@ -294,7 +302,13 @@ export async function launchWebKit(paths: WebKitPaths): Promise<Driver> {
   liveGroups.add(proc);
   let stderr = '';
   proc.stderr?.on('data', (d: Buffer) => {
-    stderr = (stderr + d.toString()).slice(-2000);
+    // Without a sound card or a session bus the browser complains at every sound and start; that says nothing.
+    const said = d
+      .toString()
+      .split('\n')
+      .filter((line) => line.trim() && !/^(ALSA lib|AL lib)|session D-Bus address/.test(line))
+      .join('\n');
+    if (said) stderr = `${stderr}\n${said}`.slice(-2000);
   });
   try {
     const up = Date.now() + COMMAND_MS;
@@ -312,11 +326,20 @@ export async function launchWebKit(paths: WebKitPaths): Promise<Driver> {
         alwaysMatch: {
           browserName: 'MiniBrowser',
           timeouts: { script: COMMAND_MS, pageLoad: COMMAND_MS },
-          'webkitgtk:browserOptions': { binary: paths.browser, args: ['--automation', '--full-screen'] },
+          // 2D canvases are drawn on the CPU. Drawn on the GPU (Skia on Mesa's software GL under
+          // Xvfb), the game's canvases now and then trip an assertion in this WebKitGTK build's GPU
+          // resource cache, and the web process dies in the middle of a game (from one run in eight
+          // to one in two here, by machine and load). A phone's WebKit draws canvases with its own
+          // system graphics, so this loses nothing the test is for; Chromium's headless canvas is
+          // drawn on the CPU too.
+          'webkitgtk:browserOptions': {
+            binary: paths.browser,
+            args: ['--automation', '--full-screen', '--enable-2d-canvas-acceleration=false'],
+          },
         },
       },
     })) as { sessionId: string; capabilities: { browserVersion?: string } };
-    const driver = new WebKitDriver(created.capabilities.browserVersion ?? '?', base, created.sessionId, proc);
+    const driver = new WebKitDriver(created.capabilities.browserVersion ?? '?', base, created.sessionId, proc, () => stderr);
     // Without a window manager the full-screen window keeps its default size; the driver sets it.
     await WebKitDriver.request(base, 'POST', `/session/${created.sessionId}/window/rect`, {
       x: 0,

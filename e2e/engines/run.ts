@@ -15,7 +15,7 @@ import { findChromium } from '../../scripts/chromium.mjs';
 import { findFirefox, findWebKit } from '../../scripts/engines.mjs';
 // @ts-expect-error plain ES module without types
 import { freePort } from '../../scripts/free_port.mjs';
-import { launchChromium, launchGecko, launchWebKit, type Driver, type EngineName, type WebKitPaths } from './drivers';
+import { launchChromium, launchGecko, launchWebKit, SESSION_GONE, type Driver, type EngineName, type WebKitPaths } from './drivers';
 import { makeTestCopy, Site, type SoundFile } from './site';
 import { runFlow, SCREENS, SEED, type FlowResult, type ScreenName, type StepResult } from './smoke.test';
 
@@ -37,6 +37,8 @@ interface EngineRun {
   ms: number;
   steps: StepResult[];
   flow?: FlowResult;
+  /** Why an earlier browser of this engine went away in the middle of the flow, if one did. */
+  lostBrowser?: string;
 }
 
 const seconds = (ms: number): string => `${(ms / 1000).toFixed(1)} s`;
@@ -93,6 +95,21 @@ async function runEngine(
   }
   run.ms = Date.now() - t0;
   return run;
+}
+
+/**
+ * `runEngine`, once more in a new browser if the first went away under its driver in the middle of
+ * the flow. WebKitGTK's web process used to die now and then in the middle of the game (see the
+ * painting settings in `launchWebKit`); should a browser crash again, the flow gets a second one.
+ * A flow that fails any other way, or whose second browser goes too, fails, and the summary says
+ * when a browser went, with what it wrote on its way out.
+ */
+async function runEngineOnceMore(...args: Parameters<typeof runEngine>): Promise<EngineRun> {
+  const first = await runEngine(...args);
+  const gone = first.steps.find((s) => s.status === 'failed' && s.error?.includes(SESSION_GONE));
+  if (!gone) return first;
+  console.log(`  ---- ${first.engine}: the browser went away in "${gone.name}"; the whole flow again, in a new browser`);
+  return { ...(await runEngine(...args)), lostBrowser: `in "${gone.name}": ${gone.error}` };
 }
 
 /** Share of pixels that differ between two screenshots, with a picture of where. */
@@ -156,8 +173,8 @@ async function main(): Promise<number> {
   console.log('Smoke flow in Chromium (the reference), then in Gecko and WebKit:');
   const reference = await runEngine('chromium', () => launchChromium(chromium!), siteDir, sounds);
   const others: Promise<EngineRun>[] = [];
-  if (only.includes('gecko')) others.push(runEngine('gecko', () => launchGecko(firefox!), siteDir, sounds, reference.flow));
-  if (only.includes('webkit')) others.push(runEngine('webkit', () => launchWebKit(webkit!), siteDir, sounds, reference.flow));
+  if (only.includes('gecko')) others.push(runEngineOnceMore('gecko', () => launchGecko(firefox!), siteDir, sounds, reference.flow));
+  if (only.includes('webkit')) others.push(runEngineOnceMore('webkit', () => launchWebKit(webkit!), siteDir, sounds, reference.flow));
   const runs = [reference, ...(await Promise.all(others))];
 
   for (const run of runs) saveShots(run);
@@ -169,6 +186,8 @@ async function main(): Promise<number> {
     const passed = run.steps.filter((s) => s.status === 'passed').length;
     console.log(`${run.engine.padEnd(8)} ${run.version.padEnd(22)} ${seconds(run.ms).padStart(8)}  ${passed}/${run.steps.length} passed`);
   }
+  for (const run of runs)
+    if (run.lostBrowser) console.log(`${run.engine}: its first browser went away ${run.lostBrowser}; the counts are the second browser's`);
   const played = reference.flow?.realTime;
   if (played)
     console.log(
