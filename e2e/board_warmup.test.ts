@@ -94,15 +94,16 @@ test.describe('a game after the warmer', () => {
       expect(worse).toEqual([]);
     });
 
-    // A tube's glow drawn for the first time costs a sprite and, drawn again, a device copy: the
-    // warmer draws them ahead under the game's own transform, so the keys must come out the same.
-    test(`at ${dpr}x draws no tube glow the warmer has not drawn`, async ({ page }) => {
+    // A glow or halo drawn for the first time costs a sprite and, drawn again, a device copy (a
+    // tube's glow, the halo of an orb hanging over a tube or of its trail): the warmer draws them
+    // ahead under the game's own transform, so the keys must come out the same.
+    test(`at ${dpr}x renders no sprite or copy the warmer has not made`, async ({ page }) => {
       test.setTimeout(300_000);
       await page.route('**/@vite/client', (r) => r.fulfill({ contentType: 'text/javascript', body: QUIET_VITE_CLIENT }));
       await page.goto(harnessUrl('e2e/harness/board.html'));
       await page.waitForFunction(() => window.boardHarness !== undefined);
       // Past frame 545 the game has aimed at every tube, warned three and filled all five.
-      expect(await page.evaluate((d) => window.boardHarness.glowsDrawnAfresh(d, 600), dpr)).toEqual([]);
+      expect(await page.evaluate((d) => window.boardHarness.spritesDrawnAfresh(d, 600), dpr)).toEqual([]);
     });
   }
 });

@@ -406,17 +406,17 @@ const harness = {
   },
 
   /**
-   * The tube glows the seeded game's first `frames` frames render afresh after the warmer ran: the
-   * keys of the rounded-rect sprites (and their device copies) that were not kept before it.
+   * What the seeded game's first `frames` frames render afresh after the warmer ran: the keys of
+   * the sprites and device copies (the tubes' glows, the orbs' halos, ...) not kept before them.
    */
-  glowsDrawnAfresh(dpr: number, frames: number): string[] {
+  spritesDrawnAfresh(dpr: number, frames: number): string[] {
     harness.warm(dpr);
     const before = new Set(spriteCacheKeys());
     const t = targetFor('shipped', dpr);
     gameFrames ??= playBoardGame(GAME_FRAMES);
     for (const f of gameFrames.slice(0, frames)) paintState(t, 'shipped', aurora, f.state, f.clockMs);
     rasterise(t);
-    return spriteCacheKeys().filter((k) => !before.has(k) && /^(shadow\|)?r/.test(k));
+    return spriteCacheKeys().filter((k) => !before.has(k));
   },
 };
 

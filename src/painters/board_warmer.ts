@@ -156,6 +156,33 @@ export function boardWarmSteps(world: WorldConfig, place: BoardPlacement): WarmS
     return tubes.lastComposite === 'shown';
   });
   steps.push(spriteStep(() => onLayer(live, () => painter._paintLive(live)), place.transform));
+  // The halos of each colour's orb hanging over a tube and of its trail's ghosts as it falls, and
+  // the pointer's glow: each is blitted from a device copy (one for every place) once it is drawn
+  // again. Drawn once,
+  // then again for the copies, a band of rows at a time (the hanging halo's is 617 x 617 pixels at
+  // ratio 3; making it took 1.8 ms in a game's first landings). Drawn as the game draws them, on a
+  // canvas that is not warming: a warming canvas keeps no copies.
+  const over = new Canvas2D(scratch.ctx, place.pixelRatio, {});
+  world.orbColors.forEach((_, code) => {
+    const queue = [code as ColorCode, 0, 0, 0];
+    const hanging = BoardPainter.forLayout({ ...startBoard(), queue }, world, place.layout);
+    const falling = BoardPainter.forLayout({ ...startBoard(), queue, phase: 'falling', fallT: 0.5 }, world, place.layout);
+    const onLive = (): void =>
+      onScratch(place.transform, () =>
+        onLayer(over, () => {
+          hanging._drawFallingOrb(over);
+          falling._drawFallingOrb(over);
+          hanging._drawPointerAndTimer(over); // the pointer's glow, the same for every colour
+        }),
+      );
+    steps.push(
+      heavyStep(() => {
+        onLive();
+        return true;
+      }),
+      heavyStep((more) => makeCopiesInBands(more, flush, onLive)),
+    );
+  });
 
   // The glows each tube may get later (aimed at, full, warned), under the game's transform: their
   // sprites (at pixel ratio 3 a glow's sprite takes 2-3 ms here), then, drawn again, the device
