@@ -156,31 +156,35 @@ export function boardWarmSteps(world: WorldConfig, place: BoardPlacement): WarmS
     return tubes.lastComposite === 'shown';
   });
   steps.push(spriteStep(() => onLayer(live, () => painter._paintLive(live)), place.transform));
+  // A drawing whose shapes are blitted from device copies once drawn again: drawn once, then again
+  // for the copies, a band of rows at a time; each of the two a heavy step.
+  const drawnTwice = (draw: () => void): WarmStep[] => [
+    heavyStep(() => {
+      draw();
+      return true;
+    }),
+    heavyStep((more) => makeCopiesInBands(more, flush, draw)),
+  ];
+
   // The halos of each colour's orb hanging over a tube and of its trail's ghosts as it falls, and
-  // the pointer's glow: each is blitted from a device copy (one for every place) once it is drawn
-  // again. Drawn once,
-  // then again for the copies, a band of rows at a time (the hanging halo's is 617 x 617 pixels at
-  // ratio 3; making it took 1.8 ms in a game's first landings). Drawn as the game draws them, on a
-  // canvas that is not warming: a warming canvas keeps no copies.
+  // the pointer's glow: each has one device copy for every place (the hanging halo's is 617 x 617
+  // pixels at ratio 3; making it took 1.8 ms in a game's first landings). Drawn as the game draws
+  // them, on a canvas that is not warming: a warming canvas keeps no copies.
   const over = new Canvas2D(scratch.ctx, place.pixelRatio, {});
   world.orbColors.forEach((_, code) => {
     const queue = [code as ColorCode, 0, 0, 0];
     const hanging = BoardPainter.forLayout({ ...startBoard(), queue }, world, place.layout);
     const falling = BoardPainter.forLayout({ ...startBoard(), queue, phase: 'falling', fallT: 0.5 }, world, place.layout);
-    const onLive = (): void =>
-      onScratch(place.transform, () =>
-        onLayer(over, () => {
-          hanging._drawFallingOrb(over);
-          falling._drawFallingOrb(over);
-          hanging._drawPointerAndTimer(over); // the pointer's glow, the same for every colour
-        }),
-      );
     steps.push(
-      heavyStep(() => {
-        onLive();
-        return true;
-      }),
-      heavyStep((more) => makeCopiesInBands(more, flush, onLive)),
+      ...drawnTwice(() =>
+        onScratch(place.transform, () =>
+          onLayer(over, () => {
+            hanging._drawFallingOrb(over);
+            falling._drawFallingOrb(over);
+            hanging._drawPointerAndTimer(over); // the pointer's glow, the same for every colour
+          }),
+        ),
+      ),
     );
   });
 
@@ -189,14 +193,7 @@ export function boardWarmSteps(world: WorldConfig, place: BoardPlacement): WarmS
   // copies a kept picture blits them from, a band of rows at a time (a whole copy takes 4-7 ms).
   for (let i = 0; i < VIAL_COUNT; i++) {
     for (const draw of tubeGlows(world, place.layout, i)) {
-      const onTube = (): void => onScratch(place.transform, () => draw(sprites));
-      steps.push(
-        heavyStep(() => {
-          onTube();
-          return true;
-        }),
-        heavyStep((more) => makeCopiesInBands(more, flush, onTube)),
-      );
+      steps.push(...drawnTwice(() => onScratch(place.transform, () => draw(sprites))));
     }
   }
   return steps;
