@@ -9,6 +9,7 @@ import type { Canvas, CanvasPart, Paint, PathStep, RRect } from './canvas';
 import { drawBlurSprite, clearSpriteCache, sliceTurn, spriteCacheStats, withSpriteTurn, type SpriteTurn } from './blur_sprites';
 import { paintCurrentPath, rrectPath, shapePath, type ShapeGeo } from './canvas_paths';
 import { black, css } from './colors';
+import { clearGradientStrips, fillFromStrip } from './gradient_strips';
 import { makeGradient } from './gradients';
 import { drawComposite, rectOf, type CompositeResult, type TargetFrame } from './composite';
 import type { FadeLayer, LayerStack } from './layer_stack';
@@ -20,6 +21,7 @@ import { canvasFilterWorks, isScaleAndMove, type Ctx2D, type Surface } from './s
 export function clearPaintCaches(): void {
   clearSpriteCache();
   clearLayerCache();
+  clearGradientStrips();
 }
 
 /** Figures about the shared caches, for tests and benches. */
@@ -318,6 +320,8 @@ export class Canvas2D implements Canvas {
         return;
       }
     }
+    const shader = paint.shader;
+    if (paint.style !== 'stroke' && shader?.kind === 'linear' && fillFromStrip(this._ctx, s, shader)) return;
     this._plainShape(s, paint);
   }
 
