@@ -8,8 +8,10 @@
 //   median of those at most 0.3 of the floor, and at most twice the quiet median. The game starts
 //   after the cache warmer, as a player's first game does; beside it the same from empty caches;
 // - the first frame of a game, every cache emptied and then warmed by the cache warmer (in
-//   slices of at most 3 ms of work): at most 0.5 of the floor; beside it the same frame unwarmed,
-//   and a real game screen's first two frames after the warmer and from empty caches;
+//   slices of at most 3 ms of work): at most 0.5 of the floor; beside it the slowest of the five
+//   frames after it (a frame makes one new canvas at most, so the first frames share the making of
+//   the board's canvases), the same frame unwarmed, and a real game screen's first two frames after
+//   the warmer and from empty caches;
 // - the warmer's longest slice, in a page that warms once in its idle callbacks as a player's
 //   does: at most 4 ms (and beside it, the same in one page warming again and again, slice after
 //   slice, after emptying the caches, where the canvases each warm dropped are collected inside
@@ -110,12 +112,14 @@ try {
     const bursts = burstFrames.length > 0 ? stats(burstFrames) : { n: 0 };
 
     const first = [];
+    const firstNext = [];
     const cold = [];
     let longestSlice = 0;
     let slices = 0;
     for (let i = 0; i < (quick ? 3 : 6); i++) {
       const w = await page.evaluate((d) => window.boardHarness.firstFrame(d, true), dpr);
       first.push(w.ms);
+      firstNext.push(w.nextMs);
       longestSlice = Math.max(longestSlice, w.longestSliceMs);
       slices = w.slices;
       cold.push((await page.evaluate((d) => window.boardHarness.firstFrame(d, false), dpr)).ms);
@@ -179,7 +183,9 @@ try {
       `  means, symbols off and on: quiet ${fmt(means.quiet[0])} and ${fmt(means.quiet[1])};` +
         ` worst of each landing/burst ${fmt(means.events[0])} and ${fmt(means.events[1])}`,
     );
-    console.log(`  first frame: warmed ${fmt(firstMs)}, unwarmed ${fmt(coldMs)}; the warmer took ${slices} slices`);
+    console.log(
+      `  first frame: warmed ${fmt(firstMs)} (the slowest of the five after it ${fmt(stats(firstNext).median)}), unwarmed ${fmt(coldMs)}; the warmer took ${slices} slices`,
+    );
     console.log(`  a game screen (390x844), render to two frames later: ${fmt(stats(screenFrames.warmed).median)} after the warmer, ${fmt(stats(screenFrames.cold).median)} from empty caches`);
     console.log(`  the warmer's longest slice: ${fmt(longestFresh)} in new pages; in one page warming again and again ${fmt(longestSlice)}, and ${fmt(longestAfterGc)} with the heap collected before each warm`);
     const spread = (xs) => `median ${fmt(quantile(xs, 0.5))}, p99 ${fmt(quantile(xs, 0.99))}, longest ${fmt(Math.max(...xs))}, over 4 ms ${xs.filter((x) => x > 4).length} (${((100 * xs.filter((x) => x > 4).length) / xs.length).toFixed(1)} %)`;

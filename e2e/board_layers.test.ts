@@ -96,7 +96,8 @@ for (const dpr of [1, 2, 2.625, 3]) {
         const c = window.__hazewell!.controller!;
         c.vials = fill.map((v) => v.slice());
       }, FILL);
-      await page.clock.runFor(50);
+      // A frame makes one new canvas at most: six frames for the three pulses and the pictures after them.
+      await page.clock.runFor(200);
       const screen = await boardShot(page);
       const { pulses, placed } = await showFlattened(page);
       expect(pulses).toBe(3);

@@ -73,6 +73,18 @@ for (const [seed, frames, what] of [
   });
 }
 
+test('makes one new canvas a frame at most, the pulses\' and pictures\' alike', async ({ page }) => {
+  test.setTimeout(120_000);
+  await page.route('**/@vite/client', (r) => r.fulfill({ contentType: 'text/javascript', body: QUIET_VITE_CLIENT }));
+  await page.goto(harnessUrl('e2e/harness/board.html'));
+  await page.waitForFunction(() => window.boardHarness !== undefined);
+  // A host-sized canvas costs its allocation when first drawn on: the game's first frame wanted
+  // three, and a warning pulse two (its own and the picture's after it).
+  const made = await page.evaluate(() => window.boardHarness.canvasesMadeEachFrame(3, 300));
+  expect(made.flatMap((n, i) => (n > 1 ? [`frame ${i}: ${n}`] : []))).toEqual([]);
+  expect(made.reduce((a, b) => a + b, 0)).toBeGreaterThanOrEqual(5); // two pictures, the target's glow, and pulses with theirs
+});
+
 test.describe('a game after the warmer', () => {
   test.use({ viewport: { width: 390, height: 844 } });
   for (const [dpr, frames] of [

@@ -314,16 +314,23 @@ const harness = {
   /**
    * The first frame of a game at the start board, in ms, with every cache emptied first; with
    * `warm`, the cache warmer runs to its end before it (in slices of at most 3 ms of work each,
-   * whose longest time is returned too).
+   * whose longest time is returned too). Beside it the slowest of the next `after` frames, which
+   * make the canvases the first one may not.
    */
-  firstFrame(dpr: number, warm: boolean): { ms: number; longestSliceMs: number; slices: number } {
+  firstFrame(dpr: number, warm: boolean, after = 5): { ms: number; nextMs: number; longestSliceMs: number; slices: number } {
     clearCaches();
     const t = targetFor('shipped', dpr);
     const { longestSliceMs, slices } = warm ? warmFor(t) : { longestSliceMs: 0, slices: 0 };
-    const t0 = performance.now();
-    paintState(t, 'shipped', aurora, startBoard(), 0);
-    rasterise(t);
-    return { ms: performance.now() - t0, longestSliceMs, slices };
+    const frame = (n: number): number => {
+      const t0 = performance.now();
+      paintState(t, 'shipped', aurora, startBoard(), n * 16);
+      rasterise(t);
+      return performance.now() - t0;
+    };
+    const ms = frame(0);
+    let nextMs = 0;
+    for (let n = 1; n <= after; n++) nextMs = Math.max(nextMs, frame(n));
+    return { ms, nextMs, longestSliceMs, slices };
   },
 
   /**
@@ -409,6 +416,27 @@ const harness = {
    * What the seeded game's first `frames` frames render afresh after the warmer ran: the keys of
    * the sprites and device copies (the tubes' glows, the orbs' halos, ...) not kept before them.
    */
+  /**
+   * How many canvases of its own the board's stack made in each of the seeded game's first
+   * `frames` frames, after the warmer, from a stack that had none.
+   */
+  canvasesMadeEachFrame(dpr: number, frames: number): number[] {
+    clearCaches();
+    const t = targetFor('shipped', dpr);
+    warmFor(t);
+    gameFrames ??= playBoardGame(GAME_FRAMES);
+    const seen = new Set<HTMLCanvasElement>();
+    return gameFrames.slice(0, frames).map((f) => {
+      paintState(t, 'shipped', aurora, f.state, f.clockMs);
+      let made = 0;
+      for (const { canvas } of t.stack.canvases()) {
+        if (!seen.has(canvas)) made++;
+        seen.add(canvas);
+      }
+      return made;
+    });
+  },
+
   spritesDrawnAfresh(dpr: number, frames: number): string[] {
     harness.warm(dpr);
     const before = new Set(spriteCacheKeys());

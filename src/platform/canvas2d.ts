@@ -226,6 +226,12 @@ export class Canvas2D implements Canvas {
     const run = this._run;
     const stack = this._stack;
     const kept = stack?.takeComposite(key + this._layerTag) ?? null;
+    if (!kept && stack?.waiting) {
+      // Its canvas comes in a later frame: drawn part by part, each part from its own caches, as
+      // inside its picture, rather than built as a bitmap of its own for this one frame.
+      this._drawParts(left, top, right, bottom, parts, this._inPictureHere());
+      return;
+    }
     const target = kept ? kept.ctx : this._ctx;
     if (kept) kept.ctx.setTransform(this._ctx.getTransform());
     const result = drawComposite<Canvas>(target, key + this._layerTag, left, top, right, bottom, parts, {
@@ -250,14 +256,24 @@ export class Canvas2D implements Canvas {
     });
     if (run && result === 'building') run.unfinished = true;
     this.lastComposite = result;
-    if (result !== 'direct') return;
+    if (result === 'direct') this._drawParts(left, top, right, bottom, parts, this);
+  }
+
+  /** A canvas over this one's context that draws as inside a kept picture (its sprites are the picture's). */
+  private _inPictureHere(): Canvas2D {
+    return new Canvas2D(this._ctx, this.pixelRatio, this._switches, { inPicture: true });
+  }
+
+  /** The parts drawn straight on this canvas's context through `canvas`, in order, inside the bounds. */
+  private _drawParts(left: number, top: number, right: number, bottom: number, parts: readonly CanvasPart[], canvas: Canvas2D): void {
+    this.lastComposite = 'direct';
     this._stack?.seal(); // drawn on the canvas above, so everything after it goes there too
     const ctx = this._ctx;
     ctx.save();
     ctx.beginPath();
     ctx.rect(left, top, right - left, bottom - top);
     ctx.clip();
-    for (const p of parts) p.draw(this);
+    for (const p of parts) p.draw(canvas);
     ctx.restore();
   }
 
@@ -289,8 +305,20 @@ export class Canvas2D implements Canvas {
     this._stack?.seal();
     const ctx = this._ctx;
     ctx.save();
-    ctx.globalAlpha *= opacity;
-    this.layer(key, left, top, right, bottom, draw);
+    if (this._stack?.waiting) {
+      // Waiting for its canvas: drawn straight at its strength, as on its canvas (on the same
+      // device pixels, so from the same sprites), with no bitmap of its own for this one frame.
+      // That is the fade exactly for one shape, or at full strength; overlapping shapes at part
+      // strength would show their overlap a little stronger for that frame.
+      ctx.globalAlpha *= opacity;
+      ctx.beginPath();
+      ctx.rect(left, top, right - left, bottom - top);
+      ctx.clip();
+      draw(this._inPictureHere());
+    } else {
+      ctx.globalAlpha *= opacity;
+      this.layer(key, left, top, right, bottom, draw);
+    }
     ctx.restore();
   }
 

@@ -58,6 +58,16 @@ export interface StackedCanvas {
  */
 const SPARE_COMPOSITES = 2;
 
+/**
+ * New canvases a frame may make. A host-sized canvas costs its allocation and clearing when first
+ * drawn on (8-10 ms at ratio 3 where canvases are drawn on the CPU): a game's first frame wanted
+ * three at once (two composites and the target's glow), on top of the host's own. A frame that
+ * wants more draws the rest of its kept pictures on the canvas above, as where no stack is, and
+ * the next frame makes the next canvas; the frame after the host's own backing store was made
+ * makes none.
+ */
+const NEW_CANVASES_A_FRAME = 1;
+
 export class LayerStack {
   private _layers: (CompositeLayer | FadeLayer)[] = [];
   private _spare: CompositeLayer[] = [];
@@ -71,6 +81,11 @@ export class LayerStack {
   /** Device pixels between whole CSS pixels that are whole device pixels too, on each axis; 0 for none near. */
   private _stepX = 1;
   private _stepY = 1;
+  /** New canvases this frame may still make. */
+  private _allowance = 0;
+  /** The host's backing store is new: its next frame allocates it. */
+  private _hostNew = true;
+  private _waiting = false;
 
   constructor(readonly container: HTMLElement) {}
 
@@ -83,6 +98,7 @@ export class LayerStack {
     this._sy = height / cssHeight;
     this._stepX = gridStep(this._sx);
     this._stepY = gridStep(this._sy);
+    this._hostNew = true;
     this._freeAll();
   }
 
@@ -97,6 +113,17 @@ export class LayerStack {
   begin(): void {
     this._state = 'open';
     this._next = 0;
+    this._allowance = this._hostNew ? 0 : NEW_CANVASES_A_FRAME;
+    this._hostNew = false;
+    this._waiting = false;
+  }
+
+  /**
+   * Whether this frame wanted a canvas it may not make (see NEW_CANVASES_A_FRAME): its kept
+   * pictures and fades from then on are drawn on the canvas above, part by part.
+   */
+  get waiting(): boolean {
+    return this._waiting;
   }
 
   /** Something was drawn on the canvas above: from now on this frame, everything goes there. */
@@ -226,6 +253,11 @@ export class LayerStack {
       spare.kept = { id: '', at: '', parts: new Map() };
       return spare;
     }
+    if (this._allowance <= 0) {
+      this._waiting = true;
+      return null;
+    }
+    this._allowance--;
     const canvas = document.createElement('canvas');
     const ctx = canvas.getContext('2d');
     if (!ctx) return null;
