@@ -348,8 +348,10 @@ export class Canvas2D implements Canvas {
         return;
       }
     }
+    // A warmer builds its pictures in bands of a few rows, where the strip's extra draws cost more
+    // than they save (a warm took a fifth longer): only the game's own fills, whole or mended, take it.
     const shader = paint.shader;
-    if (paint.style !== 'stroke' && shader?.kind === 'linear' && fillFromStrip(this._ctx, s, shader)) return;
+    if (paint.style !== 'stroke' && shader?.kind === 'linear' && this._run === null && fillFromStrip(this._ctx, s, shader)) return;
     this._plainShape(s, paint);
   }
 
