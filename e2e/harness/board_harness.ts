@@ -413,17 +413,12 @@ const harness = {
   },
 
   /**
-   * What the seeded game's first `frames` frames render afresh after the warmer ran: the keys of
-   * the sprites and device copies (the tubes' glows, the orbs' halos, ...) not kept before them.
-   */
-  /**
    * How many canvases of its own the board's stack made in each of the seeded game's first
    * `frames` frames, after the warmer, from a stack that had none.
    */
   canvasesMadeEachFrame(dpr: number, frames: number): number[] {
-    clearCaches();
+    harness.warm(dpr);
     const t = targetFor('shipped', dpr);
-    warmFor(t);
     gameFrames ??= playBoardGame(GAME_FRAMES);
     const seen = new Set<HTMLCanvasElement>();
     return gameFrames.slice(0, frames).map((f) => {
@@ -437,6 +432,10 @@ const harness = {
     });
   },
 
+  /**
+   * What the seeded game's first `frames` frames render afresh after the warmer ran: the keys of
+   * the sprites and device copies (the tubes' glows, the orbs' halos, ...) not kept before them.
+   */
   spritesDrawnAfresh(dpr: number, frames: number): string[] {
     harness.warm(dpr);
     const before = new Set(spriteCacheKeys());

@@ -305,20 +305,17 @@ export class Canvas2D implements Canvas {
     this._stack?.seal();
     const ctx = this._ctx;
     ctx.save();
+    ctx.globalAlpha *= opacity;
     if (this._stack?.waiting) {
       // Waiting for its canvas: drawn straight at its strength, as on its canvas (on the same
       // device pixels, so from the same sprites), with no bitmap of its own for this one frame.
       // That is the fade exactly for one shape, or at full strength; overlapping shapes at part
       // strength would show their overlap a little stronger for that frame.
-      ctx.globalAlpha *= opacity;
       ctx.beginPath();
       ctx.rect(left, top, right - left, bottom - top);
       ctx.clip();
       draw(this._inPictureHere());
-    } else {
-      ctx.globalAlpha *= opacity;
-      this.layer(key, left, top, right, bottom, draw);
-    }
+    } else this.layer(key, left, top, right, bottom, draw);
     ctx.restore();
   }
 

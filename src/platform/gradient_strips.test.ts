@@ -1,10 +1,11 @@
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
 import { fitRadius } from './canvas_paths';
-import { coreAndEdges, type PixelRect } from './gradient_strips';
+import type { DeviceRect } from './composite';
+import { coreAndEdges } from './gradient_strips';
 
-const area = (q: PixelRect): number => (q.x1 - q.x0) * (q.y1 - q.y0);
-const overlap = (p: PixelRect, q: PixelRect): boolean => p.x0 < q.x1 && q.x0 < p.x1 && p.y0 < q.y1 && q.y0 < p.y1;
+const area = (q: DeviceRect): number => (q.x1 - q.x0) * (q.y1 - q.y0);
+const overlap = (p: DeviceRect, q: DeviceRect): boolean => p.x0 < q.x1 && q.x0 < p.x1 && p.y0 < q.y1 && q.y0 < p.y1;
 
 describe('gradient strips', () => {
   it('cuts a rounded rectangle into a core it covers whole and edges that hold the rest of its pixels', () => {

@@ -12,20 +12,13 @@
 
 import type { Shader } from './canvas';
 import { fitRadius, shapePath, type ShapeGeo } from './canvas_paths';
+import type { DeviceRect } from './composite';
 import { makeGradient } from './gradients';
 import { LruCache } from './lru_cache';
 import { isScaleAndMove, newSurface, type Ctx2D, type Surface } from './surfaces';
 
 type LinearShader = Extract<Shader, { kind: 'linear' }>;
 type RRectGeo = Extract<ShapeGeo, { kind: 'rrect' }>;
-
-/** A rectangle of whole device pixels, [x0, x1) × [y0, y1). */
-export interface PixelRect {
-  readonly x0: number;
-  readonly y0: number;
-  readonly x1: number;
-  readonly y1: number;
-}
 
 /** A core smaller than this many pixels is not worth the extra draws: the shape is filled as a gradient. */
 const MIN_CORE_PIXELS = 4096;
@@ -46,7 +39,7 @@ export function clearGradientStrips(): void {
  * device bounds, which hold the rest of its pixels (none overlapping another or the core). Null
  * for a transform that is not a scale and a move.
  */
-export function coreAndEdges(m: DOMMatrix2DInit, s: RRectGeo): { core: PixelRect; edges: PixelRect[] } | null {
+export function coreAndEdges(m: DOMMatrix2DInit, s: RRectGeo): { core: DeviceRect; edges: DeviceRect[] } | null {
   if (!isScaleAndMove(m)) return null;
   const a = m.a ?? 1;
   const d = m.d ?? 1;
@@ -58,11 +51,11 @@ export function coreAndEdges(m: DOMMatrix2DInit, s: RRectGeo): { core: PixelRect
   const b = Math.max(s.t, s.b);
   const k = fitRadius(r - l, b - t, s.radius);
   const [L, R, T, B] = [a * l + e, a * r + e, d * t + f, d * b + f];
-  const area = (q: PixelRect): number => Math.max(0, q.x1 - q.x0) * Math.max(0, q.y1 - q.y0);
+  const area = (q: DeviceRect): number => Math.max(0, q.x1 - q.x0) * Math.max(0, q.y1 - q.y0);
   // A pixel lies whole inside the shape if it lies inside the straight part between the two
   // rounded ends, or between the two rounded sides.
-  const tall: PixelRect = { x0: Math.ceil(L), x1: Math.floor(R), y0: Math.ceil(T + d * k), y1: Math.floor(B - d * k) };
-  const wide: PixelRect = { x0: Math.ceil(L + a * k), x1: Math.floor(R - a * k), y0: Math.ceil(T), y1: Math.floor(B) };
+  const tall: DeviceRect = { x0: Math.ceil(L), x1: Math.floor(R), y0: Math.ceil(T + d * k), y1: Math.floor(B - d * k) };
+  const wide: DeviceRect = { x0: Math.ceil(L + a * k), x1: Math.floor(R - a * k), y0: Math.ceil(T), y1: Math.floor(B) };
   const core = area(tall) >= area(wide) ? tall : wide;
   if (area(core) === 0) return { core: { x0: 0, y0: 0, x1: 0, y1: 0 }, edges: [] };
   const x0 = Math.floor(L);
