@@ -15,8 +15,9 @@ describe('runWarmSteps', () => {
 
   it.each<[string, [string, boolean, number?][], string[][]]>([
     ['light steps share a slice', [['a', false], ['b', false]], [['a', 'b']]],
-    ['a heavy step waits for a slice of its own', [['a', false], ['H', true], ['b', false]], [['a'], ['H', 'b']]],
-    ['a heavy step first in a slice runs', [['H', true], ['a', false]], [['H', 'a']]],
+    ['a heavy step waits for a slice of its own, and light ones after it for the next', [['a', false], ['H', true], ['b', false]], [['a'], ['H'], ['b']]],
+    ['a heavy step first in a slice runs alone', [['H', true], ['a', false]], [['H'], ['a']]],
+    ['a heavy step done in a later slice ends that slice', [['H', true, 2], ['a', false]], [['H'], ['H'], ['a']]],
     ['two heavy steps take a slice each', [['H', true], ['K', true]], [['H'], ['K']]],
     ['a step not done ends its slice and goes on in the next, and a heavy one after it waits', [['a', false, 3], ['H', true]], [['a'], ['a'], ['a'], ['H']]],
     ['a step done in a later slice lets light ones after it share that slice', [['a', false, 2], ['b', false]], [['a'], ['a', 'b']]],

@@ -49,16 +49,16 @@ export function startBoard(): BoardState {
  * A step of warming: does some work while `more` says yes; true once nothing is left, false when
  * the rest must wait for a later slice (its time is up, or its next piece only opens a slice).
  * `first` says that it opens the slice. A heavy step is one piece of work that takes about a
- * slice's time, so it only ever starts a slice.
+ * slice's time, so it has a slice to itself.
  */
 export type WarmStep = ((more: () => boolean, first: boolean) => boolean) & { readonly heavy?: boolean };
 
-/** `step`, as one that only starts a slice (`step` itself is left as it is). */
+/** `step`, as one that has a slice to itself (`step` itself is left as it is). */
 export const heavyStep = (step: (more: () => boolean, first: boolean) => boolean): WarmStep =>
   Object.assign((more: () => boolean, first: boolean) => step(more, first), { heavy: true });
 
 /**
- * One slice of warming: steps from the front while `more` says yes, a heavy one only first, until
+ * One slice of warming: steps from the front while `more` says yes, a heavy one only alone, until
  * one is left unfinished. True once none is left.
  */
 export function runWarmSteps(steps: WarmStep[], more: () => boolean): boolean {
@@ -70,6 +70,7 @@ export function runWarmSteps(steps: WarmStep[], more: () => boolean): boolean {
     ran = true;
     if (!step(more, first)) break; // called again in this slice, it could only wait
     steps.shift();
+    if (step.heavy) break;
   }
   return steps.length === 0;
 }
@@ -100,22 +101,34 @@ export function boardWarmSteps(world: WorldConfig, place: BoardPlacement): WarmS
   // A step for each drawing, and a slice for each sprite it renders: a sprite's first rendering
   // takes 1-2 ms here (the page's very first, 3-5 ms).
   const scaleOnly: BoardPlacement['transform'] = [place.transform[0], 0, 0, place.transform[3], 0, 0];
-  const spriteStep =
-    (draw: () => void, m = scaleOnly): WarmStep =>
-    (_more, first) => {
+  // A sprite is rendered in a slice where nothing heavy was done yet, a band of rows at a time.
+  const inTurn =
+    (draw: () => void): WarmStep =>
+    (more, first) => {
       let whole = true;
-      const turn = sliceTurn({ fresh: first }, () => {
+      const later = (): void => {
         whole = false;
-      });
-      withSpriteTurn(turn, () => onScratch(m, draw));
+      };
+      withSpriteTurn(sliceTurn({ fresh: first }, later, { more, touch: flush }), draw);
       return whole;
     };
-  // A page's first drawing costs a millisecond or more of its own (the rasteriser's first use): a
-  // step of its own, so that the first sprite's slice is not the longest of all.
-  steps.push(() => {
-    onScratch(scaleOnly, () => sprites.drawCircle(10, 10, 4, { color: white }));
-    return true;
-  });
+  const spriteStep = (draw: () => void, m = scaleOnly): WarmStep => inTurn(() => onScratch(m, draw));
+  // A page's first drawing, and its first blur, cost a millisecond or more of their own (the
+  // rasteriser's first use): a slice of their own, so that the first sprite's slice is not the
+  // longest of all.
+  steps.push(
+    heavyStep(() => {
+      onScratch(scaleOnly, () => {
+        sprites.drawCircle(10, 10, 4, { color: white });
+        const g = scratch.ctx;
+        g.save();
+        g.filter = 'blur(1px)'; // where the canvas has no filter, nothing more than a square
+        g.fillRect(0, 0, 4, 4);
+        g.restore();
+      });
+      return true;
+    }),
+  );
   for (const color of world.orbColors) {
     steps.push(spriteStep(() => painter._drawOrb(sprites, { x: 10, y: 10 }, color, r, 1, true)));
     steps.push(spriteStep(() => painter._drawOrb(sprites, { x: 10, y: 10 }, color, r, 1, false)));
@@ -141,51 +154,43 @@ export function boardWarmSteps(world: WorldConfig, place: BoardPlacement): WarmS
     draw();
     canvas.restore();
   };
-  steps.push((more, first) => {
-    warming.budget = more;
-    warming.fresh = first;
-    if (!board) {
-      const made = newSurface(1, 1);
-      if (!made) return true;
-      const frame = { dx: 0, dy: 0, width: place.deviceWidth, height: place.deviceHeight };
-      board = { canvas: new Canvas2D(made.ctx, place.pixelRatio, {}, { warming, frame }), ctx: made.ctx };
-    }
-    board.ctx.setTransform(...place.transform);
-    const tubes = board.canvas;
-    onLayer(tubes, () => painter._paintTubes(tubes));
-    return tubes.lastComposite === 'shown';
-  });
-  steps.push(spriteStep(() => onLayer(live, () => painter._paintLive(live)), place.transform));
-  // A drawing whose shapes are blitted from device copies once drawn again: drawn once, then again
-  // for the copies, a band of rows at a time; each of the two a heavy step.
-  const drawnTwice = (draw: () => void): WarmStep[] => [
-    heavyStep(() => {
-      draw();
-      return true;
+  // Its later calls each start a slice (an unfinished one ends it); its first, after another
+  // step, ran to 3-4 ms: it starts one too.
+  steps.push(
+    heavyStep((more, first) => {
+      warming.budget = more;
+      warming.fresh = first;
+      if (!board) {
+        const made = newSurface(1, 1);
+        if (!made) return true;
+        const frame = { dx: 0, dy: 0, width: place.deviceWidth, height: place.deviceHeight };
+        board = { canvas: new Canvas2D(made.ctx, place.pixelRatio, {}, { warming, frame }), ctx: made.ctx };
+      }
+      board.ctx.setTransform(...place.transform);
+      const tubes = board.canvas;
+      onLayer(tubes, () => painter._paintTubes(tubes));
+      return tubes.lastComposite === 'shown';
     }),
-    heavyStep((more) => makeCopiesInBands(more, flush, draw)),
-  ];
+  );
+  steps.push(spriteStep(() => onLayer(live, () => painter._paintLive(live)), place.transform));
+  // A drawing whose shapes are blitted from device copies once drawn again: drawn once (its
+  // sprites rendered a band at a time), then again for the copies, a band of rows at a time; each
+  // of the two a heavy step.
+  const drawnTwice = (draw: () => void): WarmStep[] => [heavyStep(inTurn(draw)), heavyStep((more) => makeCopiesInBands(more, flush, draw))];
 
   // The halos of each colour's orb hanging over a tube and of its trail's ghosts as it falls, and
   // the pointer's glow: each has one device copy for every place (the hanging halo's is 617 x 617
   // pixels at ratio 3; making it took 1.8 ms in a game's first landings). Drawn as the game draws
   // them, on a canvas that is not warming: a warming canvas keeps no copies.
   const over = new Canvas2D(scratch.ctx, place.pixelRatio, {});
+  // Each drawing on steps of its own: the copies' steps draw theirs again in every slice.
+  const overLayer = (draw: () => void): WarmStep[] => drawnTwice(() => onScratch(place.transform, () => onLayer(over, draw)));
   world.orbColors.forEach((_, code) => {
     const queue = [code as ColorCode, 0, 0, 0];
     const hanging = BoardPainter.forLayout({ ...startBoard(), queue }, world, place.layout);
     const falling = BoardPainter.forLayout({ ...startBoard(), queue, phase: 'falling', fallT: 0.5 }, world, place.layout);
-    steps.push(
-      ...drawnTwice(() =>
-        onScratch(place.transform, () =>
-          onLayer(over, () => {
-            hanging._drawFallingOrb(over);
-            falling._drawFallingOrb(over);
-            hanging._drawPointerAndTimer(over); // the pointer's glow, the same for every colour
-          }),
-        ),
-      ),
-    );
+    steps.push(...overLayer(() => hanging._drawFallingOrb(over)), ...overLayer(() => falling._drawFallingOrb(over)));
+    if (code === 0) steps.push(...overLayer(() => hanging._drawPointerAndTimer(over))); // the same for every colour
   });
 
   // The glows each tube may get later (aimed at, full, warned), under the game's transform: their

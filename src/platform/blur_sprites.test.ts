@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { Paint } from './canvas';
-import { blurReach, clearSpriteCache, discSprite, discSpriteKey, drawBlurSprite, makeCopiesInBands, spriteKey, spriteResolution, withSpriteTurn } from './blur_sprites';
+import { blurReach, clearSpriteCache, discSprite, discSpriteKey, drawBlurSprite, makeCopiesInBands, sliceTurn, spriteKey, spriteResolution, withSpriteTurn } from './blur_sprites';
 import type { Ctx2D } from './surfaces';
 
 describe('blur sprites', () => {
@@ -346,13 +346,45 @@ describe('a wide glow drawn again at the same place', () => {
     expect(shown(() => glow(screen, 20)).kind).toBe('blit');
   });
 
-  it("is rendered only on a warmer's turn: else left out, drawing nothing, and rendered on a later turn", () => {
+  it("is rendered only on a warmer's turn: else left out, drawing nothing, and rendered on a later turn; its copy is made off turns", () => {
     const screen = quietCtx('screen');
     const told: string[] = [];
     const turn = (may: boolean) => ({ mayRender: () => may, rendered: () => void told.push('rendered'), later: () => void told.push('later') });
     const kinds = [false, true, false].map((may) => shown(() => expect(withSpriteTurn(turn(may), () => glow(screen, 20))).toBe(true)).kind);
-    expect(kinds).toEqual(['nothing', 'scaled', 'blit']); // left out (no other way is tried), then kept: no turn needed
+    // Left out (no other way is tried), then kept: no turn needed; a drawing on turns may be drawn
+    // again and again, so its copy is only asked for there.
+    expect(kinds).toEqual(['nothing', 'scaled', 'scaled']);
     expect(told).toEqual(['later', 'rendered']);
+    expect(shown(() => glow(screen, 20)).kind).toBe('blit');
+  });
+
+  it("on a warmer's turn with bands, is rendered a band of rows a slice, each rasterised, and shown once whole", () => {
+    const screen = quietCtx('screen');
+    const touched: string[] = [];
+    const kinds: string[] = [];
+    for (let i = 0; i < 40 && kinds.at(-1) !== 'scaled'; i++) {
+      const turn = sliceTurn({ fresh: true }, () => undefined, { more: () => false, touch: (s) => void touched.push(nameOf(s)) });
+      kinds.push(shown(() => withSpriteTurn(turn, () => glow(screen, 20))).kind);
+    }
+    const bands = clips.filter((c) => c.on !== 'screen');
+    expect(bands.length).toBeGreaterThan(1);
+    expect(kinds).toEqual([...bands.slice(1).map(() => 'nothing'), 'scaled']);
+    expect(touched).toEqual(bands.map((b) => b.on));
+    // Rows in order, each once, from the top of the sprite to its bottom.
+    bands.forEach((b, i) => expect(b.rows[0]).toBe(i === 0 ? 0 : bands[i - 1]!.rows[1]));
+  });
+
+  it('left half rendered by the warmer, is finished by the game in the rows still to render', () => {
+    const screen = quietCtx('screen');
+    for (let i = 0; i < 2; i++) {
+      const turn = sliceTurn({ fresh: true }, () => undefined, { more: () => false, touch: () => undefined });
+      expect(shown(() => withSpriteTurn(turn, () => glow(screen, 20))).kind).toBe('nothing');
+    }
+    expect(shown(() => glow(screen, 20)).kind).toBe('scaled');
+    const [a, b, rest] = clips;
+    expect(clips).toHaveLength(3);
+    expect([b!.rows[0], rest!.rows[0]]).toEqual([a!.rows[1], b!.rows[1]]);
+    expect(rest!.rows[1]).toBeGreaterThan(rest!.rows[0] + b!.rows[1] - b!.rows[0]); // all that was left, at once
   });
 
   it('left half made by the warmer, is finished by the game in the rows still to draw, none twice', () => {

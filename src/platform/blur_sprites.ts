@@ -145,6 +145,7 @@ export function clearSpriteCache(): void {
   _sprites.clear();
   _askedLately.clear();
   _copying.clear();
+  _rendering.clear();
 }
 
 export function spriteCacheStats(): { sprites: number; spritePixels: number } {
@@ -189,6 +190,18 @@ export interface SpriteTurn {
   readonly mayRender: () => boolean;
   readonly rendered: () => void;
   readonly later: () => void;
+  /**
+   * With these, a sprite is rendered a band of rows at a time while `more` answers yes, each band
+   * rasterised through `touch` (a tube's glow at pixel ratio 3 takes 3-4 ms whole); one not yet
+   * whole is left out as one that may not be rendered, and goes on at its next turn.
+   */
+  readonly bands?: SpriteBands;
+}
+
+/** The time a warmer's slice has left, and how it has a surface rasterised at once. */
+export interface SpriteBands {
+  readonly more: () => boolean;
+  readonly touch: (s: Surface) => void;
 }
 
 let _turn: SpriteTurn | null = null;
@@ -197,13 +210,14 @@ let _turn: SpriteTurn | null = null;
  * The turn of a slice whose `fresh` says that nothing heavy was done in it yet: a sprite rendered
  * makes it stale, and `later` is called for each one left out.
  */
-export function sliceTurn(slice: { fresh: boolean }, later: () => void): SpriteTurn {
+export function sliceTurn(slice: { fresh: boolean }, later: () => void, bands?: SpriteBands): SpriteTurn {
   return {
     mayRender: () => slice.fresh,
     rendered: () => {
       slice.fresh = false;
     },
     later,
+    ...(bands && { bands }),
   };
 }
 
@@ -221,19 +235,29 @@ export function withSpriteTurn<T>(turn: SpriteTurn | null, draw: () => T): T {
 /** A sprite left for a later slice: nothing is drawn for it (see SpriteTurn). */
 const LATER = 'later';
 
+/** Sprite pixels in each band of a sprite rendered a band at a time. */
+const SPRITE_BAND_PIXELS = 15_000;
+
+/** Sprites being rendered a band at a time, by key, with the rows of each rendered so far. */
+const _rendering = new Map<string, { readonly surface: Surface; readonly ctx: Ctx2D; rows: number }>();
+
 /**
  * Renders the sprite and caches it under `key`; null if no surface can be made, LATER if the
- * warmer's turn leaves it for a later slice.
+ * warmer's turn leaves it (or the rest of it) for a later slice. A sprite is blurred in bands of
+ * rows under a clip: the blur of each band reads the shape beyond it, so the bands make the pixels
+ * of one rendering (within two levels, where Chromium blurs a narrow blur its own way in a band).
  */
 function renderSprite(key: string, r: SpriteRecipe): Surface | null | typeof LATER {
-  if (_turn) {
-    if (!_turn.mayRender()) {
-      _turn.later();
+  const turn = _turn;
+  if (turn) {
+    if (!turn.mayRender()) {
+      turn.later();
       return LATER;
     }
-    _turn.rendered();
+    turn.rendered();
   }
-  const made = newSurface(r.width, r.height);
+  const job = _rendering.get(key);
+  const made = job ?? newSurface(r.width, r.height);
   if (!made) return null;
   const g = made.ctx;
   const rgb = css((0xff000000 | (r.color & 0xffffff)) >>> 0);
@@ -255,13 +279,43 @@ function renderSprite(key: string, r: SpriteRecipe): Surface | null | typeof LAT
       g.stroke();
     }
   };
-  g.setTransform(r.scale, 0, 0, r.scale, r.phaseX, r.phaseY);
-  if (r.viaFilter) {
-    g.filter = `blur(${r.sigma}px)`;
-    drawShape();
+  const blurred = (): void => {
+    g.setTransform(r.scale, 0, 0, r.scale, r.phaseX, r.phaseY);
+    if (r.viaFilter) {
+      g.filter = `blur(${r.sigma}px)`;
+      drawShape();
+    } else {
+      withShadowBlur(g, r.sigma, rgb, r.width + 64, drawShape);
+    }
+  };
+  const blurRows = (from: number, count: number): void => {
+    g.save();
+    g.setTransform(1, 0, 0, 1, 0, 0);
+    g.beginPath();
+    g.rect(0, from, r.width, count);
+    g.clip();
+    blurred();
+    g.restore();
+  };
+  let rows = job?.rows ?? 0;
+  if (!turn?.bands) {
+    if (rows === 0) blurred();
+    else blurRows(rows, r.height - rows); // one the warmer left half rendered
+    rows = r.height;
   } else {
-    withShadowBlur(g, r.sigma, rgb, r.width + 64, drawShape);
+    const band = Math.max(8, Math.floor(SPRITE_BAND_PIXELS / r.width));
+    do {
+      blurRows(rows, band);
+      rows += band;
+      turn.bands.touch(made.surface);
+    } while (rows < r.height && turn.bands.more());
   }
+  if (rows < r.height) {
+    _rendering.set(key, { ...made, rows });
+    turn?.later();
+    return LATER;
+  }
+  _rendering.delete(key);
   _sprites.set(key, made.surface, r.width * r.height);
   return made.surface;
 }
@@ -593,6 +647,9 @@ function deviceCopy(
   }
   if (strips.length === n) return { strips, stripRows, ix, iy };
   if (!askedBefore(copyKey)) return null;
+  // A warmer's drawing on a sprite turn is drawn again until its sprites are whole: its copies
+  // are only asked for there, and made in makeCopiesInBands.
+  if (_turn && !_inBands) return null;
   // Each strip still missing is made. While warming, a band of rows at a time, each rasterised at
   // once while the slice lasts, after the strip's pixels are allocated as a piece of their own;
   // else, or to finish one the warmer left half made, all its rows still to draw in one go.
@@ -630,6 +687,10 @@ function deviceCopy(
       g.clearRect(0, 0, 1, 1);
       _inBands.touch(made.surface);
     } else {
+      if (_inBands.began && !_inBands.more()) {
+        _inBands.unfinished = true; // the slice's time went to the pieces before it
+        return null;
+      }
       const band = Math.max(8, Math.floor(COPY_BAND_PIXELS / cw));
       do {
         drawRows(rows, band);

@@ -105,13 +105,18 @@ export class Canvas2D implements Canvas {
     this._inPicture = inPicture;
     const run = warming === undefined ? null : 'top' in warming ? warming : { warming, unfinished: false, top: this };
     this._run = run;
-    // Inside a band of a picture being warmed, a sprite is rendered only where nothing heavy was
-    // done yet in the slice; elsewhere the band is drawn again in a later one.
+    // Inside a band of a picture being warmed, a sprite is rendered (a band of its rows at a time)
+    // only where nothing heavy was done yet in the slice; elsewhere the band is drawn again in a
+    // later one.
     this._turn =
       run && inPicture
-        ? sliceTurn(run.warming, () => {
-            run.unfinished = true;
-          })
+        ? sliceTurn(
+            run.warming,
+            () => {
+              run.unfinished = true;
+            },
+            { more: () => run.warming.budget(), touch: run.warming.touch },
+          )
         : null;
     this._ctx = ctx;
     ctx.miterLimit = 4;
