@@ -98,8 +98,8 @@ export function boardWarmSteps(world: WorldConfig, place: BoardPlacement): WarmS
     draw();
     flush(scratch.surface);
   };
-  // A step for each drawing, and a slice for each sprite it renders: a sprite's first rendering
-  // takes 1-2 ms here (the page's very first, 3-5 ms).
+  // A step for each drawing, and a slice for each band of each sprite it renders: a whole
+  // sprite's first rendering takes 1-2 ms here (the page's very first 3-5 ms, a tube glow's 3-4 ms).
   const scaleOnly: BoardPlacement['transform'] = [place.transform[0], 0, 0, place.transform[3], 0, 0];
   // A sprite is rendered in a slice where nothing heavy was done yet, a band of rows at a time.
   const inTurn =
@@ -194,8 +194,8 @@ export function boardWarmSteps(world: WorldConfig, place: BoardPlacement): WarmS
   });
 
   // The glows each tube may get later (aimed at, full, warned), under the game's transform: their
-  // sprites (at pixel ratio 3 a glow's sprite takes 2-3 ms here), then, drawn again, the device
-  // copies a kept picture blits them from, a band of rows at a time (a whole copy takes 4-7 ms).
+  // sprites, a band of rows at a time, then, drawn again, the device copies a kept picture blits
+  // them from, a band of rows at a time too (a whole copy takes 4-7 ms at pixel ratio 3).
   for (let i = 0; i < VIAL_COUNT; i++) {
     for (const draw of tubeGlows(world, place.layout, i)) {
       steps.push(...drawnTwice(() => onScratch(place.transform, () => draw(sprites))));
