@@ -245,7 +245,8 @@ const _rendering = new Map<string, { readonly surface: Surface; readonly ctx: Ct
  * Renders the sprite and caches it under `key`; null if no surface can be made, LATER if the
  * warmer's turn leaves it (or the rest of it) for a later slice. A sprite is blurred in bands of
  * rows under a clip: the blur of each band reads the shape beyond it, so the bands make the pixels
- * of one rendering (within two levels, where Chromium blurs a narrow blur its own way in a band).
+ * of one rendering, within two levels (Chromium's blur of a band differs from its blur of the
+ * whole by a level or two, in a few pixels near the band's edges).
  */
 function renderSprite(key: string, r: SpriteRecipe): Surface | null | typeof LATER {
   const turn = _turn;
