@@ -22,6 +22,26 @@ async function boardShot(page: Page): Promise<PNG> {
   return PNG.sync.read(await page.locator('.game-board-layer').screenshot());
 }
 
+/**
+ * The board's box on the screen, as a PNG, after `ms` of frames, taken again (after as many
+ * frames) if the window was resized while it was taken: Playwright now and then resizes the
+ * window to 1 x 1 and back to take a screenshot, and the board, resized, gives up its kept
+ * canvases and gets them back only frames later.
+ */
+async function settledBoardShot(page: Page, ms: number): Promise<PNG> {
+  await page.evaluate(() => {
+    const w = window as { __resized?: boolean };
+    addEventListener('resize', () => (w.__resized = true));
+  });
+  for (let tries = 0; ; tries++) {
+    await page.clock.runFor(ms);
+    await page.evaluate(() => ((window as { __resized?: boolean }).__resized = false));
+    const shot = await boardShot(page);
+    const resized = await page.evaluate(() => (window as { __resized?: boolean }).__resized === true);
+    if (!resized || tries === 4) return shot;
+  }
+}
+
 /** Where the browser has one kept canvas, in device pixels of the board's canvases. */
 interface Placement {
   readonly x: number;
@@ -97,8 +117,7 @@ for (const dpr of [1, 2, 2.625, 3]) {
         c.vials = fill.map((v) => v.slice());
       }, FILL);
       // A frame makes one new canvas at most: six frames for the three pulses and the pictures after them.
-      await page.clock.runFor(200);
-      const screen = await boardShot(page);
+      const screen = await settledBoardShot(page, 200);
       const { pulses, placed } = await showFlattened(page);
       expect(pulses).toBe(3);
       // Each canvas 1:1 on whole device pixels, within the layout's sixty-fourths of a CSS pixel.
