@@ -235,6 +235,17 @@ export function withSpriteTurn<T>(turn: SpriteTurn | null, draw: () => T): T {
 /** A sprite left for a later slice: nothing is drawn for it (see SpriteTurn). */
 const LATER = 'later';
 
+/** Runs `draw` on g with only rows [from, from + count) of its pixels, `width` wide, drawn on. */
+function inRows(g: Ctx2D, width: number, from: number, count: number, draw: () => void): void {
+  g.save();
+  g.setTransform(1, 0, 0, 1, 0, 0);
+  g.beginPath();
+  g.rect(0, from, width, count);
+  g.clip();
+  draw();
+  g.restore();
+}
+
 /** Sprite pixels in each band of a sprite rendered a band at a time. */
 const SPRITE_BAND_PIXELS = 15_000;
 
@@ -289,15 +300,7 @@ function renderSprite(key: string, r: SpriteRecipe): Surface | null | typeof LAT
       withShadowBlur(g, r.sigma, rgb, r.width + 64, drawShape);
     }
   };
-  const blurRows = (from: number, count: number): void => {
-    g.save();
-    g.setTransform(1, 0, 0, 1, 0, 0);
-    g.beginPath();
-    g.rect(0, from, r.width, count);
-    g.clip();
-    blurred();
-    g.restore();
-  };
+  const blurRows = (from: number, count: number): void => inRows(g, r.width, from, count, blurred);
   let rows = job?.rows ?? 0;
   if (!turn?.bands) {
     if (rows === 0) blurred();
@@ -668,14 +671,7 @@ function deviceCopy(
     if (!made) return null;
     const g = made.ctx;
     let rows = job?.rows ?? 0;
-    const drawRows = (from: number, count: number): void => {
-      g.save();
-      g.beginPath();
-      g.rect(0, from, cw, count);
-      g.clip();
-      g.drawImage(img, fx, fy - y0, dw, dh);
-      g.restore();
-    };
+    const drawRows = (from: number, count: number): void => inRows(g, cw, from, count, () => g.drawImage(img, fx, fy - y0, dw, dh));
     if (!_inBands) {
       if (rows === 0) g.drawImage(img, fx, fy - y0, dw, dh); // the strip's edges cut it
       else drawRows(rows, height - rows);
