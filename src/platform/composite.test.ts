@@ -220,6 +220,10 @@ describe('drawComposite', () => {
         log.length = 0;
         drawComposite(screen(1000, 1000, log), 'tall', 0, 0, 1000, 1000, parts('bottom2'), { canvasFor: () => null });
         expect(log).toEqual(['bitmap 1 (1000x500): clear 0,400 1000x100', 'draw bottom2', 'screen: image 1000x500 at 0,0', 'screen: image 1000x500 at 0,500']);
+        // A part added last, over both strips, is drawn over each where it reaches, nothing cleared.
+        log.length = 0;
+        drawComposite(screen(1000, 1000, log), 'tall', 0, 0, 1000, 1000, [...parts('bottom2'), band('over', 450, 550, log)], { canvasFor: () => null });
+        expect(log).toEqual(['draw over', 'draw over', 'screen: image 1000x500 at 0,0', 'screen: image 1000x500 at 0,500']);
       }, logged(log));
     });
 
@@ -364,6 +368,29 @@ describe('drawComposite', () => {
       });
     });
 
+    it.each<[string, [string, number][], string[]]>([
+      // c comes last and lies over b: what is under it is drawn already.
+      ['a part added on top of all at its place is drawn over the picture', [['a', 0], ['b', 10], ['c', 15]], ['draw c']],
+      ['one added under a part that reaches into its place is drawn again with it', [['a', 0], ['c', 15], ['b', 10]], ['screen: clear 15,0 10x10', 'draw c', 'draw b']],
+      ['one added where another part went is drawn again with the rest there', [['a', 0], ['c', 5]], ['screen: clear 5,0 15x10', 'draw a', 'draw c']],
+      ['parts added on top elsewhere: each drawn over, apart', [['a', 0], ['b', 10], ['c', 20], ['d', 30]], ['draw c', 'draw d']],
+    ])('%s', (_name, now, want) => {
+      const log: string[] = [];
+      withFakeBitmaps(() => {
+        const screen = loggingCtx('screen', 40, 20, log) as unknown as Ctx;
+        const kept: RetainedTarget = { kept: null };
+        const show = (keys: [string, number][]) => {
+          log.length = 0;
+          drawComposite(screen, 'kept', 0, 0, 40, 10, keys.map(([k, left]) => part(k, left, log)), { canvasFor: () => null, retained: kept });
+          return log.slice();
+        };
+        show([['a', 0], ['b', 10]]);
+        expect(show(now)).toEqual(want);
+        // Drawn over or again, the kept picture now stands for these parts: nothing more to draw.
+        expect(show(now)).toEqual([]);
+      });
+    });
+
     it('mends a part with marks only where a mark came, went or changed, and takes over a kept picture of such parts', () => {
       const log: string[] = [];
       withFakeBitmaps(() => {
@@ -402,11 +429,12 @@ describe('drawComposite', () => {
       });
     });
 
-    it.each<[string, string[], string[]]>([
+    it.each<[string, string[], string[], boolean]>([
       // The pulse between two kept pictures is gone: the upper one is laid over the lower one.
-      ['one whose parts all follow its own', ['a', 'b'], ['screen: image in all']],
-      ['none whose parts come before some of its own', ['b', 'a'], ['screen: clear 0,0 10x10', 'draw b']],
-    ])('takes over the picture of another kept canvas: %s', (_name, order, want) => {
+      ['one whose parts all follow its own', ['a', 'b'], ['screen: image in all'], true],
+      // Nothing lies over b's place: b is drawn there over what the canvas shows.
+      ['none whose parts come before some of its own', ['b', 'a'], ['draw b'], false],
+    ])('takes over the picture of another kept canvas: %s', (_name, order, want, taken) => {
       const log: string[] = [];
       withFakeBitmaps(() => {
         const lower = loggingCtx('screen', 20, 20, log) as unknown as Ctx;
@@ -420,7 +448,7 @@ describe('drawComposite', () => {
         const parts = order.map((k) => part(k, at(k), log));
         drawComposite(lower, 'lower', 0, 0, 20, 10, parts, { canvasFor: () => null, retained: a, donors: () => [b] });
         expect(log).toEqual(want);
-        expect(b.kept === null).toBe(want.length === 1);
+        expect(b.kept === null).toBe(taken);
       });
     });
 

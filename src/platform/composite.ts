@@ -5,7 +5,8 @@
 // Each part has a key that names its drawing and the bounds it stays inside. On every call the
 // list of parts is compared with the one the bitmap was last drawn from: where a part was added
 // or taken away (a changed part is both), that region is cleared and every part that reaches into
-// it is drawn again there, in order, under a clip. Elsewhere the bitmap is already right. A part
+// it is drawn again there, in order, under a clip; a part added on top of all there is only drawn
+// over what the bitmap shows (see `mendsOf`). Elsewhere the bitmap is already right. A part
 // may name places inside it that change on their own (marks), so that a big part mends only where
 // one of them changed. A tall bitmap is kept as strips of rows, drawn together as one (see
 // STRIP_PIXELS).
@@ -169,6 +170,42 @@ export function changedRegions(before: ReadonlyMap<string, DeviceRect>, after: R
   return out;
 }
 
+/**
+ * What a call must draw to bring a picture from the parts `before` to the parts now: the regions
+ * to clear and draw again, and the parts added on top, drawn over the picture as it stands (their
+ * indices). A part is added on top where it is new, has no marks, no part after it reaches into
+ * its place and nothing else changed there (nor is still to draw, `busy`): what lies under it
+ * there is already drawn, as a redraw would draw it. An orb that comes to rest at the top of a
+ * vial's picture costs its own drawing, not a redraw of the body, glow and orbs under its halo.
+ */
+function mendsOf<C>(
+  before: ReadonlyMap<string, DeviceRect>,
+  now: ReadonlyMap<string, DeviceRect>,
+  parts: readonly Part<C>[],
+  at: readonly (DeviceRect | null)[],
+  busy: readonly DeviceRect[] = [],
+): { dirty: DeviceRect[]; over: number[] } {
+  let over: number[] = [];
+  parts.forEach((p, i) => {
+    const r = at[i];
+    if (!r || (p.marks?.length ?? 0) > 0 || before.has(p.key)) return;
+    for (let j = i + 1; j < parts.length; j++) {
+      const q = at[j];
+      if (q && intersects(q, r)) return;
+    }
+    over.push(i);
+  });
+  for (;;) {
+    const drawn = new Map(before);
+    for (const i of over) drawn.set(parts[i]!.key, at[i]!);
+    const dirty = changedRegions(drawn, now);
+    // One that clashes is drawn again with the rest, and its place may clash with another.
+    const clear = over.filter((i) => ![...dirty, ...busy].some((d) => intersects(d, at[i]!)));
+    if (clear.length === over.length) return { dirty, over };
+    over = clear;
+  }
+}
+
 /** shown: drawn from its bitmap; building: a budgeted build is not done yet; direct: the caller draws the parts. */
 export type CompositeResult = 'shown' | 'building' | 'direct';
 
@@ -294,27 +331,31 @@ export function drawComposite<C>(
 
   // The parts' places in the bitmap's pixels, widened to whole pixels and cut to the bitmap.
   const { now, at } = partRects(parts, m, x0, y0, w, h);
-  const dirty = changedRegions(e.parts, now);
+  const budget = host.budget;
+  // A budgeted build draws in bands, and only what is whole is shown: nothing is drawn over.
+  const { dirty, over } = budget ? { dirty: changedRegions(e.parts, now), over: [] } : mendsOf(e.parts, now, parts, at, e.pending);
   for (const r of dirty) addRegion(e.pending, r);
   e.parts = now;
 
-  const budget = host.budget;
-  // Region r of the bitmap (inside strip s), drawn on that strip.
-  const redraw = (s: Strip, r: DeviceRect): void => {
+  // Region r of the bitmap (inside strip s), drawn on that strip: cleared and drawn again, or with
+  // only part `only` drawn over it.
+  const redraw = (s: Strip, r: DeviceRect, only?: number): void => {
     const transform = [m.a, 0, 0, m.d, m.e - x0, m.f - y0 - s.y0] as const;
     const shifted = (q: DeviceRect | null): DeviceRect | null => q && rectOf(q.x0, q.y0 - s.y0, q.x1, q.y1 - s.y0);
     const within: TargetFrame = { dx: x0, dy: y0 + s.y0, width: cw, height: ch };
-    redrawRegion(s.ctx, shifted(r)!, transform, parts, at.map(shifted), () => (canvas ??= host.canvasFor(s.ctx, within)), host.spoilt);
+    redrawRegion(s.ctx, shifted(r)!, transform, parts, at.map(shifted), () => (canvas ??= host.canvasFor(s.ctx, within)), host.spoilt, only);
     canvas = null; // the next strip's drawing needs a canvas of its own
     s.begun = true;
   };
+  const inStrips = (r: DeviceRect, only?: number): void => {
+    for (const s of e.strips) {
+      if (r.y0 < s.y1 && s.y0 < r.y1) redraw(s, rectOf(r.x0, Math.max(r.y0, s.y0), r.x1, Math.min(r.y1, s.y1)), only);
+    }
+  };
 
   if (!budget) {
-    for (const r of e.pending) {
-      for (const s of e.strips) {
-        if (r.y0 < s.y1 && s.y0 < r.y1) redraw(s, rectOf(r.x0, Math.max(r.y0, s.y0), r.x1, Math.min(r.y1, s.y1)));
-      }
-    }
+    for (const r of e.pending) inStrips(r);
+    for (const i of over) inStrips(at[i]!, i);
     e.pending = [];
   } else {
     while (e.pending.length > 0 && budget()) {
@@ -404,19 +445,34 @@ function partRects<C>(parts: readonly Part<C>[], m: Affine, ox: number, oy: numb
   return { now, at };
 }
 
-/** Clears region r of g (device pixels) and draws there, under a clip and transform m, every part of `at` that reaches into it. */
-function redrawRegion<C>(g: Ctx2D, r: DeviceRect, m: readonly [number, number, number, number, number, number], parts: readonly Part<C>[], at: readonly (DeviceRect | null)[], canvas: () => C, spoilt?: () => boolean): void {
+/**
+ * Clears region r of g (device pixels) and draws there, under a clip and transform m, every part of
+ * `at` that reaches into it; or, given `only`, draws that part there over what g shows.
+ */
+function redrawRegion<C>(
+  g: Ctx2D,
+  r: DeviceRect,
+  m: readonly [number, number, number, number, number, number],
+  parts: readonly Part<C>[],
+  at: readonly (DeviceRect | null)[],
+  canvas: () => C,
+  spoilt?: () => boolean,
+  only?: number,
+): void {
   g.save();
   g.setTransform(1, 0, 0, 1, 0, 0);
   g.beginPath();
   g.rect(r.x0, r.y0, r.x1 - r.x0, r.y1 - r.y0);
   g.clip();
-  g.clearRect(r.x0, r.y0, r.x1 - r.x0, r.y1 - r.y0);
+  if (only === undefined) g.clearRect(r.x0, r.y0, r.x1 - r.x0, r.y1 - r.y0);
   g.setTransform(...m);
-  for (let i = 0; i < parts.length; i++) {
-    if (spoilt?.()) break;
-    const pr = at[i];
-    if (pr && intersects(pr, r)) parts[i]!.draw(canvas());
+  if (only !== undefined) parts[only]!.draw(canvas());
+  else {
+    for (let i = 0; i < parts.length; i++) {
+      if (spoilt?.()) break;
+      const pr = at[i];
+      if (pr && intersects(pr, r)) parts[i]!.draw(canvas());
+    }
   }
   g.restore();
 }
@@ -433,6 +489,7 @@ function drawRetained<C>(ctx: Ctx2D, key: string, m: Affine, x0: number, y0: num
   const id = `${key}|${where}`;
   const { now, at } = partRects(parts, m, 0, 0, cw, ch);
   let dirty: DeviceRect[];
+  let over: number[] = [];
   if (t.kept?.id === id) {
     // Another kept picture can only stand for parts this one lacks.
     const own = t.kept;
@@ -444,7 +501,7 @@ function drawRetained<C>(ctx: Ctx2D, key: string, m: Affine, x0: number, y0: num
       });
       for (const d of host.donors()) if (d !== t) adoptDonor(ctx, own, d, order, now);
     }
-    dirty = changedRegions(own.parts, now);
+    ({ dirty, over } = mendsOf(own.parts, now, parts, at));
   } else {
     const built = bitmapCache.get(`${id}|${x0},${y0},${x1},${y1}`) as Entry | undefined;
     ctx.save();
@@ -464,7 +521,9 @@ function drawRetained<C>(ctx: Ctx2D, key: string, m: Affine, x0: number, y0: num
   t.kept.parts = now;
   let canvas: C | null = null;
   const transform = [m.a, 0, 0, m.d, m.e, m.f] as const;
-  for (const r of dirty) redrawRegion(ctx, r, transform, parts, at, () => (canvas ??= host.canvasFor(ctx, { dx: 0, dy: 0, width: cw, height: ch })));
+  const partCanvas = (): C => (canvas ??= host.canvasFor(ctx, { dx: 0, dy: 0, width: cw, height: ch }));
+  for (const r of dirty) redrawRegion(ctx, r, transform, parts, at, partCanvas);
+  for (const i of over) redrawRegion(ctx, at[i]!, transform, parts, at, partCanvas, undefined, i);
 }
 
 /**
