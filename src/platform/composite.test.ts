@@ -360,11 +360,12 @@ describe('drawComposite', () => {
           drawComposite(screen, key, 0, 0, 20, 10, keys.map((k, i) => part(k, 10 * i, log)), { canvasFor: () => null, retained: kept });
           return log.slice();
         };
-        expect(show('kept', ['a', 'b'])).toEqual(['screen: clear 0,0 40x20', 'screen: clear 0,0 20x10', 'draw a', 'draw b']);
+        // A new target is clear: the first picture is drawn on it as it is.
+        expect(show('kept', ['a', 'b'])).toEqual(['draw a', 'draw b']);
         expect(show('kept', ['a', 'b'])).toEqual([]);
         expect(show('kept', ['a', 'b2'])).toEqual(['screen: clear 10,0 10x10', 'draw b2']);
-        // Another composite on the same target: drawn whole.
-        expect(show('other', ['a', 'b2'])).toEqual(['screen: clear 0,0 40x20', 'screen: clear 0,0 20x10', 'draw a', 'draw b2']);
+        // Another composite on the same target: drawn whole, once the old one is cleared away.
+        expect(show('other', ['a', 'b2'])).toEqual(['screen: clear 0,0 40x20', 'draw a', 'draw b2']);
       });
     });
 
@@ -448,7 +449,7 @@ describe('drawComposite', () => {
         const parts = order.map((k) => part(k, at(k), log));
         drawComposite(lower, 'lower', 0, 0, 20, 10, parts, { canvasFor: () => null, retained: a, donors: () => [b] });
         expect(log).toEqual(want);
-        expect(b.kept === null).toBe(taken);
+        expect(b.kept?.id === '').toBe(taken);
       });
     });
 
@@ -476,7 +477,8 @@ describe('drawComposite', () => {
         drawComposite(moved(target()), 'warmed', 0, 0, 20, 10, [part('a', 0, []), part('b', 10, [])], { canvasFor: () => null, budget: () => true, show: false });
         const screen = moved(loggingCtx('screen', 20, 20, log));
         drawComposite(screen, 'warmed', 0, 0, 20, 10, [part('a', 0, log), part('b2', 10, log)], { canvasFor: () => null, retained: { kept: null } });
-        expect(log).toEqual(['screen: clear 0,0 20x20', 'screen: image in all', `screen: clear 10,0 ${changed}`, 'draw b2']);
+        // The target shows nothing yet: it is clear, and is not cleared again.
+        expect(log).toEqual(['screen: image in all', `screen: clear 10,0 ${changed}`, 'draw b2']);
       });
     });
   });

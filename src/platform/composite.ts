@@ -343,7 +343,7 @@ export function drawComposite<C>(
     const transform = [m.a, 0, 0, m.d, m.e - x0, m.f - y0 - s.y0] as const;
     const shifted = (q: DeviceRect | null): DeviceRect | null => q && rectOf(q.x0, q.y0 - s.y0, q.x1, q.y1 - s.y0);
     const within: TargetFrame = { dx: x0, dy: y0 + s.y0, width: cw, height: ch };
-    redrawRegion(s.ctx, shifted(r)!, transform, parts, at.map(shifted), () => (canvas ??= host.canvasFor(s.ctx, within)), host.spoilt, only);
+    redrawRegion(s.ctx, shifted(r)!, transform, parts, at.map(shifted), () => (canvas ??= host.canvasFor(s.ctx, within)), { spoilt: host.spoilt, only });
     canvas = null; // the next strip's drawing needs a canvas of its own
     s.begun = true;
   };
@@ -447,7 +447,8 @@ function partRects<C>(parts: readonly Part<C>[], m: Affine, ox: number, oy: numb
 
 /**
  * Clears region r of g (device pixels) and draws there, under a clip and transform m, every part of
- * `at` that reaches into it; or, given `only`, draws that part there over what g shows.
+ * `at` that reaches into it (without `clear`, on a region that is clear already); or, given `only`,
+ * draws that part there over what g shows. A drawing stops early once `spoilt` answers true.
  */
 function redrawRegion<C>(
   g: Ctx2D,
@@ -456,15 +457,14 @@ function redrawRegion<C>(
   parts: readonly Part<C>[],
   at: readonly (DeviceRect | null)[],
   canvas: () => C,
-  spoilt?: () => boolean,
-  only?: number,
+  { spoilt, only, clear = only === undefined }: { spoilt?: (() => boolean) | undefined; only?: number | undefined; clear?: boolean } = {},
 ): void {
   g.save();
   g.setTransform(1, 0, 0, 1, 0, 0);
   g.beginPath();
   g.rect(r.x0, r.y0, r.x1 - r.x0, r.y1 - r.y0);
   g.clip();
-  if (only === undefined) g.clearRect(r.x0, r.y0, r.x1 - r.x0, r.y1 - r.y0);
+  if (clear) g.clearRect(r.x0, r.y0, r.x1 - r.x0, r.y1 - r.y0);
   g.setTransform(...m);
   if (only !== undefined) parts[only]!.draw(canvas());
   else {
@@ -490,6 +490,8 @@ function drawRetained<C>(ctx: Ctx2D, key: string, m: Affine, x0: number, y0: num
   const { now, at } = partRects(parts, m, 0, 0, cw, ch);
   let dirty: DeviceRect[];
   let over: number[] = [];
+  /** Whether the regions to draw are clear already. */
+  let clean = false;
   if (t.kept?.id === id) {
     // Another kept picture can only stand for parts this one lacks.
     const own = t.kept;
@@ -506,7 +508,9 @@ function drawRetained<C>(ctx: Ctx2D, key: string, m: Affine, x0: number, y0: num
     const built = bitmapCache.get(`${id}|${x0},${y0},${x1},${y1}`) as Entry | undefined;
     ctx.save();
     ctx.setTransform(1, 0, 0, 1, 0, 0);
-    ctx.clearRect(0, 0, cw, ch);
+    // A target that shows nothing is clear already (a new canvas is): clearing it again would cost
+    // a pass over all its pixels, 0.5-1 ms for a board at ratio 3 where canvases are drawn on the CPU.
+    if (t.kept) ctx.clearRect(0, 0, cw, ch);
     if (built && built.pending.length === 0) {
       drawStrips(ctx, built.strips, x0, y0);
       const shifted = new Map<string, DeviceRect>();
@@ -514,6 +518,7 @@ function drawRetained<C>(ctx: Ctx2D, key: string, m: Affine, x0: number, y0: num
       dirty = changedRegions(shifted, now);
     } else {
       dirty = [rectOf(x0, y0, x1, y1)];
+      clean = true;
     }
     ctx.restore();
     t.kept = { id, at: where, parts: new Map() };
@@ -522,8 +527,8 @@ function drawRetained<C>(ctx: Ctx2D, key: string, m: Affine, x0: number, y0: num
   let canvas: C | null = null;
   const transform = [m.a, 0, 0, m.d, m.e, m.f] as const;
   const partCanvas = (): C => (canvas ??= host.canvasFor(ctx, { dx: 0, dy: 0, width: cw, height: ch }));
-  for (const r of dirty) redrawRegion(ctx, r, transform, parts, at, partCanvas);
-  for (const i of over) redrawRegion(ctx, at[i]!, transform, parts, at, partCanvas, undefined, i);
+  for (const r of dirty) redrawRegion(ctx, r, transform, parts, at, partCanvas, { clear: !clean });
+  for (const i of over) redrawRegion(ctx, at[i]!, transform, parts, at, partCanvas, { only: i });
 }
 
 /**
@@ -546,7 +551,8 @@ function adoptDonor(ctx: Ctx2D, own: KeptPicture, d: RetainedTarget & { readonly
   ctx.drawImage(d.ctx.canvas, 0, 0);
   ctx.restore();
   for (const [k, r] of theirs.parts) own.parts.set(k, r);
-  d.kept = null;
+  // It still shows the picture: kept under a name no composite has, it is cleared before its next one.
+  d.kept = { id: '', at: '', parts: new Map() };
 }
 
 /** Whether `now` has a key that `shown` lacks. */
