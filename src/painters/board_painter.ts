@@ -126,25 +126,35 @@ export class BoardPainter implements Painter, BoardLayout {
   /**
    * The tubes' kept pictures, each one run of parts between two fades (the target's glow and the
    * warning pulses), named after the fade it follows: a run keeps its name (and its kept picture)
-   * while pulses come and go and the target moves.
+   * while pulses come and go and the target moves. The runs name their parts alike (one scope): a
+   * run with no canvas of its own yet takes one whose run this frame does not draw, and mends it.
    */
   _paintTubes(canvas: Canvas): void {
-    let run: CanvasPart[] = [];
+    // Runs of parts between fades, each named after the fade it follows, in paint order with the fades.
+    const steps: ({ fade: TubeFade } | { key: string; parts: CanvasPart[] })[] = [];
     let after = 'start';
-    const close = (): void => {
-      if (run.length === 0) return;
-      const [l, t, r, b] = partsBounds(run);
-      canvas.composite(`board|${after}|${this._staticKey}`, l, t, r, b, run);
-      run = [];
-    };
+    let run: CanvasPart[] | null = null;
     for (const item of this._tubeParts()) {
       if (isFade(item)) {
-        close();
-        canvas.fade(item.key, item.left, item.top, item.right, item.bottom, item.opacity, item.full);
+        steps.push({ fade: item });
         after = item.run ?? item.key;
-      } else run.push(item);
+        run = null;
+      } else {
+        if (!run) steps.push({ key: `board|${after}|${this._staticKey}`, parts: (run = []) });
+        run.push(item);
+      }
     }
-    close();
+    // The runs name their parts alike, and the stack is told which of them this frame draws.
+    const scope = { name: `board|${this._staticKey}`, keys: steps.flatMap((s) => ('key' in s ? [s.key] : [])) };
+    for (const s of steps) {
+      if ('key' in s) {
+        const [l, t, r, b] = partsBounds(s.parts);
+        canvas.composite(s.key, l, t, r, b, s.parts, scope);
+      } else {
+        const f = s.fade;
+        canvas.fade(f.key, f.left, f.top, f.right, f.bottom, f.opacity, f.full);
+      }
+    }
   }
 
   /** What is drawn afresh over the tubes in every frame. */

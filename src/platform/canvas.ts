@@ -131,9 +131,10 @@ export interface Canvas {
    * implementation may keep the whole as one bitmap under `key` (with the current transform) and,
    * on later calls, redraw it only where a part was added or taken away, so a part's key (with its
    * marks' keys, see `Part`) must name everything its drawing depends on, and its drawing must stay
-   * inside its bounds.
+   * inside its bounds. Composites of one `scope` (by default, each its own) name their parts alike:
+   * a part's key means the same drawing in each, so a kept picture of one may be mended into another.
    */
-  composite(key: string, left: number, top: number, right: number, bottom: number, parts: readonly CanvasPart[]): void;
+  composite(key: string, left: number, top: number, right: number, bottom: number, parts: readonly CanvasPart[], scope?: CompositeScope): void;
 
   /**
    * Draws what `draw` paints inside the bounds, at `opacity`: a drawing that only fades in and out
@@ -141,6 +142,13 @@ export interface Canvas {
    * opacity, and an implementation may keep it (as a layer) and show it at each new opacity.
    */
   fade(key: string, left: number, top: number, right: number, bottom: number, opacity: number, draw: (canvas: Canvas) => void): void;
+}
+
+/** Composites that name their parts alike (see `Canvas.composite`), and which of them a frame draws. */
+export interface CompositeScope {
+  readonly name: string;
+  /** The keys of the scope's composites this frame, in paint order. */
+  readonly keys: readonly string[];
 }
 
 /** One part of a composite drawn on a Canvas (see `Part`). */

@@ -5,7 +5,7 @@
 // are drawn from cached sprites (blur_sprites.ts) and `layer` keeps whole unchanging drawings as
 // bitmaps at device resolution (layers.ts).
 
-import type { Canvas, CanvasPart, Paint, PathStep, RRect } from './canvas';
+import type { Canvas, CanvasPart, CompositeScope, Paint, PathStep, RRect } from './canvas';
 import { drawBlurSprite, clearSpriteCache, sliceTurn, spriteCacheStats, withSpriteTurn, type SpriteTurn } from './blur_sprites';
 import { paintCurrentPath, rrectPath, shapePath, type ShapeGeo } from './canvas_paths';
 import { black, css } from './colors';
@@ -227,10 +227,10 @@ export class Canvas2D implements Canvas {
     ctx.restore();
   }
 
-  composite(key: string, left: number, top: number, right: number, bottom: number, parts: readonly CanvasPart[]): void {
+  composite(key: string, left: number, top: number, right: number, bottom: number, parts: readonly CanvasPart[], scope?: CompositeScope): void {
     const run = this._run;
     const stack = this._stack;
-    const kept = stack?.takeComposite(key + this._layerTag) ?? null;
+    const kept = stack?.takeComposite(key + this._layerTag, scope && this._tagged(scope)) ?? null;
     if (!kept && stack?.waiting) {
       // Its canvas comes in a later frame: drawn part by part, each part from its own caches, as
       // inside its picture, rather than built as a bitmap of its own for this one frame.
@@ -240,7 +240,7 @@ export class Canvas2D implements Canvas {
     const target = kept ? kept.ctx : this._ctx;
     if (kept) kept.ctx.setTransform(this._ctx.getTransform());
     const result = drawComposite<Canvas>(target, key + this._layerTag, left, top, right, bottom, parts, {
-      ...(kept && stack && { retained: kept, donors: () => stack.untaken() }),
+      ...(kept && stack && { retained: kept, donors: () => stack.untaken(), ...(kept.scope !== undefined && { scope: kept.scope }) }),
       canvasFor: (ctx, frame) => new Canvas2D(ctx, this.pixelRatio, this._switches, { warming: run ?? undefined, inPicture: true, frame }),
       ...(this._frame && { frame: this._frame }),
       ...(run && {
@@ -263,6 +263,15 @@ export class Canvas2D implements Canvas {
     this.lastComposite = result;
     if (result === 'direct') this._drawParts(left, top, right, bottom, parts, this);
   }
+
+  /** The scope with this canvas's tag on its name and keys, as the stack knows its composites (the last one asked for kept). */
+  private _tagged(scope: CompositeScope): CompositeScope {
+    const tag = this._layerTag;
+    if (tag === '') return scope;
+    if (this._taggedScope?.from !== scope) this._taggedScope = { from: scope, to: { name: scope.name + tag, keys: scope.keys.map((k) => k + tag) } };
+    return this._taggedScope.to;
+  }
+  private _taggedScope: { from: CompositeScope; to: CompositeScope } | null = null;
 
   /** A canvas over this one's context that draws as inside a kept picture (its sprites are the picture's). */
   private _inPictureHere(): Canvas2D {

@@ -392,6 +392,24 @@ describe('drawComposite', () => {
       });
     });
 
+    it.each<[string, string | undefined, string[]]>([
+      ['of its scope, is mended into it where their parts differ', 'board', ['screen: clear 10,0 10x10', 'draw c']],
+      ['of no scope, is cleared and drawn whole', undefined, ['screen: clear 0,0 40x20', 'draw a', 'draw c']],
+    ])('a target that shows another composite, %s', (_name, scope, want) => {
+      const log: string[] = [];
+      withFakeBitmaps(() => {
+        const screen = loggingCtx('screen', 40, 20, log) as unknown as Ctx;
+        const kept: RetainedTarget = { kept: null };
+        const show = (key: string, keys: string[]) => {
+          log.length = 0;
+          drawComposite(screen, key, 0, 0, 20, 10, keys.map((k, i) => part(k, 10 * i, log)), { canvasFor: () => null, retained: kept, ...(scope && { scope }) });
+          return log.slice();
+        };
+        show('run 1', ['a', 'b']);
+        expect(show('run 2', ['a', 'c'])).toEqual(want);
+      });
+    });
+
     it('mends a part with marks only where a mark came, went or changed, and takes over a kept picture of such parts', () => {
       const log: string[] = [];
       withFakeBitmaps(() => {
@@ -422,10 +440,10 @@ describe('drawComposite', () => {
         const upper = { ...(loggingCtx('upper', 20, 20, []) as object), canvas: { width: 20, height: 20 } } as unknown as Ctx;
         const above: RetainedTarget & { ctx: Ctx } = { kept: null, ctx: upper };
         const below: RetainedTarget & { ctx: Ctx } = { kept: null, ctx: screen };
-        drawComposite(screen, 'below', 0, 0, 20, 10, [part('under', 0, [])], { canvasFor: () => null, retained: below });
-        drawComposite(upper, 'above', 0, 0, 20, 10, [picture([{ key: 'red', left: 0 }])], { canvasFor: () => null, retained: above });
+        drawComposite(screen, 'below', 0, 0, 20, 10, [part('under', 0, [])], { canvasFor: () => null, retained: below, scope: 'board' });
+        drawComposite(upper, 'above', 0, 0, 20, 10, [picture([{ key: 'red', left: 0 }])], { canvasFor: () => null, retained: above, scope: 'board' });
         log.length = 0;
-        drawComposite(screen, 'below', 0, 0, 20, 10, [part('under', 0, log), picture([{ key: 'red', left: 0 }])], { canvasFor: () => null, retained: below, donors: () => [above] });
+        drawComposite(screen, 'below', 0, 0, 20, 10, [part('under', 0, log), picture([{ key: 'red', left: 0 }])], { canvasFor: () => null, retained: below, donors: () => [above], scope: 'board' });
         expect(log).toEqual(['screen: image in all']);
       });
     });
@@ -443,13 +461,15 @@ describe('drawComposite', () => {
         const a: RetainedTarget & { ctx: Ctx } = { kept: null, ctx: lower };
         const b: RetainedTarget & { ctx: Ctx } = { kept: null, ctx: upper };
         const at = (k: string) => (k === 'a' ? 10 : 0);
-        drawComposite(lower, 'lower', 0, 0, 20, 10, [part('a', 10, [])], { canvasFor: () => null, retained: a });
-        drawComposite(upper, 'upper', 0, 0, 20, 10, [part('b', 0, [])], { canvasFor: () => null, retained: b });
+        drawComposite(lower, 'lower', 0, 0, 20, 10, [part('a', 10, [])], { canvasFor: () => null, retained: a, scope: 'board' });
+        drawComposite(upper, 'upper', 0, 0, 20, 10, [part('b', 0, [])], { canvasFor: () => null, retained: b, scope: 'board' });
         log.length = 0;
         const parts = order.map((k) => part(k, at(k), log));
-        drawComposite(lower, 'lower', 0, 0, 20, 10, parts, { canvasFor: () => null, retained: a, donors: () => [b] });
+        drawComposite(lower, 'lower', 0, 0, 20, 10, parts, { canvasFor: () => null, retained: a, donors: () => [b], scope: 'board' });
         expect(log).toEqual(want);
-        expect(b.kept?.id === '').toBe(taken);
+        // Taken over or not, the upper canvas still shows its picture, and says so.
+        expect([...(b.kept?.parts.keys() ?? [])]).toEqual(['b']);
+        expect(log.includes('screen: image in all')).toBe(taken);
       });
     });
 

@@ -65,11 +65,10 @@ export interface RetainedTarget {
   kept: KeptPicture | null;
 }
 
-/** The composite a retained target shows: its key and transform, and its parts' places on the target. */
+/** The composite a retained target shows, and its parts' places on the target. */
 export interface KeptPicture {
+  /** Its scope (or key, if it has none) and the transform it was drawn under. */
   readonly id: string;
-  /** The transform it was drawn under. */
-  readonly at: string;
   parts: Map<string, DeviceRect>;
 }
 
@@ -114,6 +113,11 @@ export interface CompositeHost<C> {
   readonly show?: boolean;
   /** The target keeps what it shows between calls (see RetainedTarget). */
   readonly retained?: RetainedTarget;
+  /**
+   * Composites whose parts are named alike (see `Canvas.composite`): a retained target that shows
+   * another composite of the scope is mended into this one where their parts differ.
+   */
+  readonly scope?: string;
   /**
    * Other retained targets of the same kind not drawn on yet this frame, lying above this one.
    * One whose picture is a run of this composite's parts, all after the parts this target shows,
@@ -479,14 +483,15 @@ function redrawRegion<C>(
 
 /**
  * The composite drawn straight onto a retained target, mended there where its parts changed since
- * the target last showed it. A target that showed another composite (or none) is drawn whole: from
- * a finished bitmap of the same composite if one is kept (the cache warmer's), else part by part.
+ * the target last showed it, or another composite of its scope. A target that showed one of another
+ * scope (or none) is drawn whole: from a finished bitmap of the same composite if one is kept (the
+ * cache warmer's), else part by part.
  */
 function drawRetained<C>(ctx: Ctx2D, key: string, m: Affine, x0: number, y0: number, x1: number, y1: number, parts: readonly Part<C>[], host: CompositeHost<C>, t: RetainedTarget): void {
   const cw = ctx.canvas.width;
   const ch = ctx.canvas.height;
   const where = `${m.a},${m.d},${m.e},${m.f}`;
-  const id = `${key}|${where}`;
+  const id = `${host.scope ?? key}|${where}`;
   const { now, at } = partRects(parts, m, 0, 0, cw, ch);
   let dirty: DeviceRect[];
   let over: number[] = [];
@@ -505,7 +510,7 @@ function drawRetained<C>(ctx: Ctx2D, key: string, m: Affine, x0: number, y0: num
     }
     ({ dirty, over } = mendsOf(own.parts, now, parts, at));
   } else {
-    const built = bitmapCache.get(`${id}|${x0},${y0},${x1},${y1}`) as Entry | undefined;
+    const built = bitmapCache.get(`${key}|${where}|${x0},${y0},${x1},${y1}`) as Entry | undefined;
     ctx.save();
     ctx.setTransform(1, 0, 0, 1, 0, 0);
     // A target that shows nothing is clear already (a new canvas is): clearing it again would cost
@@ -521,7 +526,7 @@ function drawRetained<C>(ctx: Ctx2D, key: string, m: Affine, x0: number, y0: num
       clean = true;
     }
     ctx.restore();
-    t.kept = { id, at: where, parts: new Map() };
+    t.kept = { id, parts: new Map() };
   }
   t.kept.parts = now;
   let canvas: C | null = null;
@@ -534,11 +539,12 @@ function drawRetained<C>(ctx: Ctx2D, key: string, m: Affine, x0: number, y0: num
 /**
  * Takes over the picture of `d` if it shows a run of the parts (`order`: each part's index), at
  * their places now, that all come after the parts `own` shows: laid over the target's picture it
- * is exactly the two drawn in order.
+ * is exactly the two drawn in order. `d` goes on showing it, and says so: a composite of the scope
+ * that takes `d` later is mended from it.
  */
 function adoptDonor(ctx: Ctx2D, own: KeptPicture, d: RetainedTarget & { readonly ctx: Ctx2D }, order: ReadonlyMap<string, number>, now: ReadonlyMap<string, DeviceRect>): void {
   const theirs = d.kept;
-  if (!theirs || theirs.at !== own.at || theirs.parts.size === 0) return;
+  if (!theirs || theirs.id !== own.id || theirs.parts.size === 0) return;
   let last = -1;
   for (const k of own.parts.keys()) last = Math.max(last, order.get(k) ?? -1);
   for (const [k, r] of theirs.parts) {
@@ -551,8 +557,6 @@ function adoptDonor(ctx: Ctx2D, own: KeptPicture, d: RetainedTarget & { readonly
   ctx.drawImage(d.ctx.canvas, 0, 0);
   ctx.restore();
   for (const [k, r] of theirs.parts) own.parts.set(k, r);
-  // It still shows the picture: kept under a name no composite has, it is cleared before its next one.
-  d.kept = { id: '', at: '', parts: new Map() };
 }
 
 /** Whether `now` has a key that `shown` lacks. */

@@ -28,6 +28,8 @@ export interface CompositeLayer extends Layer, RetainedTarget {
   readonly kind: 'composite';
   /** The composite's key, by which the next frame finds its canvas again. */
   key: string;
+  /** Its scope, if it has one (see `takeComposite`). */
+  scope?: string | undefined;
 }
 
 /** A canvas that shows one drawing at the opacity of its fade. */
@@ -54,7 +56,7 @@ export interface StackedCanvas {
  * Composite canvases kept aside when given up, for the next composite to come: a warning pulse
  * that comes and goes splits the board's picture and joins it again, and a host-sized canvas drawn
  * for the first time costs its allocation and clearing (about 6 ms at 1080 × 2070 on a CPU
- * rasteriser), where one kept aside is only cleared.
+ * rasteriser), where one kept aside is only cleared, or mended from the picture it shows.
  */
 const SPARE_COMPOSITES = 2;
 
@@ -134,11 +136,18 @@ export class LayerStack {
   /**
    * The canvas for the frame's next composite, `key`, or null once the frame has drawn anything
    * else: the one that showed it last frame, if any, brought to its place in the paint order.
+   * Failing that, for a composite of a `scope`, the next canvas not taken yet that showed one of
+   * the scope which this frame does not draw (not among the scope's keys): when a fade comes
+   * between two (a warning pulse after the target's glow), or one goes, the run after it is the
+   * picture such a canvas shows, or close to it, where a new canvas would be drawn whole, if the
+   * frame may make one at all. Failing that too, a canvas kept aside, or a new one.
    */
-  takeComposite(key: string): CompositeLayer | null {
+  takeComposite(key: string, scope?: { readonly name: string; readonly keys: readonly string[] }): CompositeLayer | null {
     if (this._state !== 'open') return null;
-    const l = this._slot('composite', key);
-    return l?.kind === 'composite' ? l : null;
+    const l = this._slot('composite', key, scope);
+    if (l?.kind !== 'composite') return null;
+    l.scope = scope?.name;
+    return l;
   }
 
   /** The composite canvases that no composite of this frame has taken yet, in paint order. */
@@ -213,11 +222,13 @@ export class LayerStack {
   /**
    * The frame's next canvas, of `kind`, for `key`: the untaken one of that kind and key if there is
    * one (moved up to this place), else the one in this place if it is of that kind and no later
-   * drawing of this frame can want it back, else a new one put here.
+   * drawing of this frame can want it back, else an untaken composite of the `scope` that this
+   * frame does not draw (moved up), else one kept aside or a new one, put here.
    */
-  private _slot(kind: 'composite' | 'fade', key: string): CompositeLayer | FadeLayer | null {
+  private _slot(kind: 'composite' | 'fade', key: string, scope?: { readonly name: string; readonly keys: readonly string[] }): CompositeLayer | FadeLayer | null {
     const i = this._next;
-    const j = this._layers.findIndex((o, n) => n >= i && o.kind === kind && o.key === key);
+    let j = this._layers.findIndex((o, n) => n >= i && o.kind === kind && o.key === key);
+    if (j < 0 && scope) j = this._layers.findIndex((o, n) => n >= i && o.kind === 'composite' && o.scope === scope.name && !scope.keys.includes(o.key));
     let l: CompositeLayer | FadeLayer | undefined;
     if (j >= 0) {
       l = this._layers[j]!;
@@ -247,12 +258,9 @@ export class LayerStack {
 
   private _make(kind: 'composite' | 'fade'): CompositeLayer | FadeLayer | null {
     const spare = kind === 'composite' ? this._spare.pop() : undefined;
-    if (spare) {
-      // It still shows its last picture: kept under a name no composite has, whatever is drawn on
-      // it next (or found off it) clears it first.
-      spare.kept = { id: '', at: '', parts: new Map() };
-      return spare;
-    }
+    // It still shows its last picture, and knows which: a composite of the same scope is mended
+    // from it, any other clears it first (as does finding it off the canvas).
+    if (spare) return spare;
     if (this._allowance <= 0) {
       this._waiting = true;
       return null;
