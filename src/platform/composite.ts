@@ -200,8 +200,13 @@ function mendsOf<C>(
     over.push(i);
   });
   for (;;) {
-    const drawn = new Map(before);
-    for (const i of over) drawn.set(parts[i]!.key, at[i]!);
+    // As if those drawn over were there already (copied only when there are some: a quiet frame copies nothing).
+    let drawn = before;
+    if (over.length > 0) {
+      const withOver = new Map(before);
+      for (const i of over) withOver.set(parts[i]!.key, at[i]!);
+      drawn = withOver;
+    }
     const dirty = changedRegions(drawn, now);
     // One that clashes is drawn again with the rest, and its place may clash with another.
     const clear = over.filter((i) => ![...dirty, ...busy].some((d) => intersects(d, at[i]!)));
