@@ -13,6 +13,7 @@
 // Composite canvases cover the whole host; a fade's canvas covers its own device rect, widened to
 // whole CSS pixels (see `_onCssPixels`), placed on the host's device pixels.
 
+import type { CompositeScope } from './canvas';
 import type { DeviceRect, RetainedTarget } from './composite';
 
 type FrameState = 'closed' | 'open';
@@ -142,7 +143,7 @@ export class LayerStack {
    * picture such a canvas shows, or close to it, where a new canvas would be drawn whole, if the
    * frame may make one at all. Failing that too, a canvas kept aside, or a new one.
    */
-  takeComposite(key: string, scope?: { readonly name: string; readonly keys: readonly string[] }): CompositeLayer | null {
+  takeComposite(key: string, scope?: CompositeScope): CompositeLayer | null {
     if (this._state !== 'open') return null;
     const l = this._slot('composite', key, scope);
     if (l?.kind !== 'composite') return null;
@@ -225,7 +226,7 @@ export class LayerStack {
    * drawing of this frame can want it back, else an untaken composite of the `scope` that this
    * frame does not draw (moved up), else one kept aside or a new one, put here.
    */
-  private _slot(kind: 'composite' | 'fade', key: string, scope?: { readonly name: string; readonly keys: readonly string[] }): CompositeLayer | FadeLayer | null {
+  private _slot(kind: 'composite' | 'fade', key: string, scope?: CompositeScope): CompositeLayer | FadeLayer | null {
     const i = this._next;
     let j = this._layers.findIndex((o, n) => n >= i && o.kind === kind && o.key === key);
     if (j < 0 && scope) j = this._layers.findIndex((o, n) => n >= i && o.kind === 'composite' && o.scope === scope.name && !scope.keys.includes(o.key));
