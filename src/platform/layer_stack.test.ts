@@ -5,7 +5,27 @@ import { LayerStack, type CompositeLayer } from './layer_stack';
 function fakeDocument(): void {
   let made = 0;
   (globalThis as { document?: unknown }).document = {
-    createElement: () => ({ id: made++, width: 0, height: 0, style: {}, dataset: {}, getContext: () => ({}), remove() {} }),
+    createElement: () => {
+      // Counts its new sizes: each one allocates the canvas's pixels again.
+      let width = 0;
+      const canvas = {
+        id: made++,
+        sizes: 0,
+        get width() {
+          return width;
+        },
+        set width(w: number) {
+          width = w;
+          canvas.sizes++;
+        },
+        height: 0,
+        style: {} as Record<string, string>,
+        dataset: {},
+        getContext: () => ({}),
+        remove() {},
+      };
+      return canvas;
+    },
   };
 }
 
@@ -53,5 +73,22 @@ describe('LayerStack', () => {
     for (let i = 0; i < 3; i++) frame(stack, first);
     expect(frame(stack, first)).toEqual([0, 2]);
     expect(frame(stack, next)).toEqual(want);
+  });
+
+  it('keeps a fade canvas big enough for the next rect, moved over it inside the host, and sizes it anew only to grow', () => {
+    const stack = newStack(); // 300 x 600 device pixels over 100 x 200 CSS pixels: a grid of 3
+    const show = (x0: number, x1: number) => {
+      stack.begin();
+      const l = stack.takeFade('glow', { x0, y0: 0, x1, y1: 600 }, 1)!;
+      stack.end();
+      const c = l.canvas as unknown as { width: number; sizes: number; style: Record<string, string> };
+      return { rect: [l.rect.x0, l.rect.x1], width: c.width, sizes: c.sizes, left: c.style.left };
+    };
+    // Made at 0 x 0, then sized once.
+    expect(show(90, 210)).toEqual({ rect: [90, 210], width: 120, sizes: 2, left: '30px' });
+    // At the host's edge the rect is cut short: the canvas stays, moved back inside the host.
+    expect(show(240, 330)).toEqual({ rect: [180, 300], width: 120, sizes: 2, left: '60px' });
+    expect(show(90, 210)).toEqual({ rect: [90, 210], width: 120, sizes: 2, left: '30px' });
+    expect(show(0, 150)).toEqual({ rect: [0, 150], width: 150, sizes: 3, left: '0px' });
   });
 });

@@ -11,7 +11,8 @@
 //   no drawing at all.
 //
 // Composite canvases cover the whole host; a fade's canvas covers its own device rect, widened to
-// whole CSS pixels (see `_onCssPixels`), placed on the host's device pixels.
+// whole CSS pixels (see `_onCssPixels`), placed on the host's device pixels: that rect exactly, or
+// around it where the canvas is bigger from an earlier rect (see `takeFade`).
 
 import type { CompositeScope } from './canvas';
 import type { DeviceRect, RetainedTarget } from './composite';
@@ -41,7 +42,10 @@ export interface FadeLayer extends Layer {
   shows: string | null;
   /** While hidden: what it is to show, drawn a frame after it was first asked for. */
   due: string | null;
+  /** Where its canvas lies on the host (see `takeFade`). */
   rect: DeviceRect;
+  /** The rect last asked for, widened (see `_onCssPixels`): inside `rect`. */
+  asked: DeviceRect;
   opacity: number;
 }
 
@@ -158,24 +162,33 @@ export class LayerStack {
 
   /**
    * The canvas for the frame's next fade, over device rect `want` of the host (widened, see
-   * `_onCssPixels`), shown at `opacity`; or null once the frame has drawn anything else. Its
-   * `shows` says whether it already holds the drawing.
+   * `_onCssPixels`; its `rect` says where it lies, which may be around that), shown at `opacity`;
+   * or null once the frame has drawn anything else. Its `shows` says whether it already holds the
+   * drawing.
    */
   takeFade(key: string, want: DeviceRect, opacity: number): FadeLayer | null {
     if (this._state !== 'open') return null;
     const l = this._slot('fade', key);
     if (l?.kind !== 'fade') return null;
     const r = this._onCssPixels(want);
-    const o = l.rect;
-    if (o.x0 !== r.x0 || o.y0 !== r.y0 || o.x1 !== r.x1 || o.y1 !== r.y1) {
+    const a = l.asked;
+    if (a.x0 !== r.x0 || a.y0 !== r.y0 || a.x1 !== r.x1 || a.y1 !== r.y1) {
       const c = l.canvas;
-      c.width = r.x1 - r.x0; // which clears it
-      c.height = r.y1 - r.y0;
-      c.style.left = `${r.x0 / this._sx}px`;
-      c.style.top = `${r.y0 / this._sy}px`;
-      c.style.width = `${(r.x1 - r.x0) / this._sx}px`;
-      c.style.height = `${(r.y1 - r.y0) / this._sy}px`;
-      l.rect = r;
+      // A canvas big enough is kept, moved over the rect inside the host: a new size allocates its
+      // pixels again (1-2 ms for a tube's glow at ratio 3 where canvases are drawn on the CPU), and
+      // the host's edge cuts the rect of the target's glow at an end tube shorter than at the others.
+      let p = this._over(r, c.width, c.height);
+      if (!p) {
+        c.width = r.x1 - r.x0; // which clears it
+        c.height = r.y1 - r.y0;
+        p = r;
+      }
+      c.style.left = `${p.x0 / this._sx}px`;
+      c.style.top = `${p.y0 / this._sy}px`;
+      c.style.width = `${(p.x1 - p.x0) / this._sx}px`;
+      c.style.height = `${(p.y1 - p.y0) / this._sy}px`;
+      l.rect = p;
+      l.asked = r;
       l.shows = null;
     }
     if (l.opacity !== opacity) {
@@ -183,6 +196,22 @@ export class LayerStack {
       l.canvas.style.opacity = `${opacity}`;
     }
     return l;
+  }
+
+  /**
+   * Where a canvas of w × h device pixels covers rect r (on the grid of `_onCssPixels`) inside the
+   * host: at r's corner, or moved back from the host's far edge by whole steps of that grid; null if
+   * it is too small, or cannot.
+   */
+  private _over(r: DeviceRect, w: number, h: number): DeviceRect | null {
+    const axis = (a0: number, a1: number, len: number, step: number, size: number): number | null => {
+      if (len < a1 - a0 || len > size) return null;
+      const s = a0 + len <= size ? a0 : step > 0 ? Math.floor((size - len) / step) * step : size - len;
+      return s >= 0 && s <= a0 && s + len >= a1 ? s : null;
+    };
+    const x = axis(r.x0, r.x1, w, this._stepX, this._width);
+    const y = axis(r.y0, r.y1, h, this._stepY, this._height);
+    return x === null || y === null ? null : { x0: x, y0: y, x1: x + w, y1: y + h };
   }
 
   /**
@@ -287,7 +316,8 @@ export class LayerStack {
     canvas.width = 0;
     canvas.height = 0;
     s.willChange = 'opacity'; // its strength changes every frame: a layer of its own in the compositor
-    return { kind, canvas, ctx, key: '', shows: null, due: null, rect: { x0: 0, y0: 0, x1: 0, y1: 0 }, opacity: 1 };
+    const none = { x0: 0, y0: 0, x1: 0, y1: 0 };
+    return { kind, canvas, ctx, key: '', shows: null, due: null, rect: none, asked: none, opacity: 1 };
   }
 
   /** A canvas the frames no longer use: kept aside if it is a composite's and there is room, else freed. */
