@@ -350,16 +350,25 @@ describe('drawComposite', () => {
 
     const part = (key: string, left: number, log: string[]): Part<null> => ({ key, left, top: 0, right: left + 10, bottom: 10, draw: () => void log.push(`draw ${key}`) });
 
+    /**
+     * A 40 x 20 screen that keeps its pixels: `show` draws on it composite `key` of 10-wide parts
+     * (each at its left, or 10 apart), inside 0..right, and returns what landed on it.
+     */
+    const keptScreen = (log: string[], scope?: string) => {
+      const screen = loggingCtx('screen', 40, 20, log) as unknown as Ctx;
+      const kept: RetainedTarget = { kept: null };
+      return (key: string, parts: (string | [string, number])[], right = 20): string[] => {
+        log.length = 0;
+        const drawn = parts.map((p, i) => (typeof p === 'string' ? part(p, 10 * i, log) : part(p[0], p[1], log)));
+        drawComposite(screen, key, 0, 0, right, 10, drawn, { canvasFor: () => null, retained: kept, ...(scope !== undefined && { scope }) });
+        return log.slice();
+      };
+    };
+
     it('draws on the target itself: whole the first time, then only where parts changed, and nothing when none did', () => {
       const log: string[] = [];
       withFakeBitmaps(() => {
-        const screen = loggingCtx('screen', 40, 20, log) as unknown as Ctx;
-        const kept: RetainedTarget = { kept: null };
-        const show = (key: string, keys: string[]) => {
-          log.length = 0;
-          drawComposite(screen, key, 0, 0, 20, 10, keys.map((k, i) => part(k, 10 * i, log)), { canvasFor: () => null, retained: kept });
-          return log.slice();
-        };
+        const show = keptScreen(log);
         // A new target is clear: the first picture is drawn on it as it is.
         expect(show('kept', ['a', 'b'])).toEqual(['draw a', 'draw b']);
         expect(show('kept', ['a', 'b'])).toEqual([]);
@@ -378,17 +387,11 @@ describe('drawComposite', () => {
     ])('%s', (_name, now, want) => {
       const log: string[] = [];
       withFakeBitmaps(() => {
-        const screen = loggingCtx('screen', 40, 20, log) as unknown as Ctx;
-        const kept: RetainedTarget = { kept: null };
-        const show = (keys: [string, number][]) => {
-          log.length = 0;
-          drawComposite(screen, 'kept', 0, 0, 40, 10, keys.map(([k, left]) => part(k, left, log)), { canvasFor: () => null, retained: kept });
-          return log.slice();
-        };
-        show([['a', 0], ['b', 10]]);
-        expect(show(now)).toEqual(want);
+        const show = keptScreen(log);
+        show('kept', ['a', 'b'], 40);
+        expect(show('kept', now, 40)).toEqual(want);
         // Drawn over or again, the kept picture now stands for these parts: nothing more to draw.
-        expect(show(now)).toEqual([]);
+        expect(show('kept', now, 40)).toEqual([]);
       });
     });
 
@@ -398,13 +401,7 @@ describe('drawComposite', () => {
     ])('a target that shows another composite, %s', (_name, scope, want) => {
       const log: string[] = [];
       withFakeBitmaps(() => {
-        const screen = loggingCtx('screen', 40, 20, log) as unknown as Ctx;
-        const kept: RetainedTarget = { kept: null };
-        const show = (key: string, keys: string[]) => {
-          log.length = 0;
-          drawComposite(screen, key, 0, 0, 20, 10, keys.map((k, i) => part(k, 10 * i, log)), { canvasFor: () => null, retained: kept, ...(scope && { scope }) });
-          return log.slice();
-        };
+        const show = keptScreen(log, scope);
         show('run 1', ['a', 'b']);
         expect(show('run 2', ['a', 'c'])).toEqual(want);
       });
