@@ -144,15 +144,17 @@ export class BoardPainter implements Painter, BoardLayout {
         run.push(item);
       }
     }
-    // The runs name their parts alike, and the stack is told which of them this frame draws.
-    const scope = { name: `board|${this._staticKey}`, keys: steps.flatMap((s) => ('key' in s ? [s.key] : [])) };
+    // The runs name their parts alike, and the stack is told which runs and fades this frame draws:
+    // a fade with no layer of its own (the target's glow, moved to another tube) takes one whose
+    // fade this frame does not draw, not one that a later fade of this frame wants back.
+    const scope = { name: `board|${this._staticKey}`, keys: steps.map((s) => ('key' in s ? s.key : s.fade.key)) };
     for (const s of steps) {
       if ('key' in s) {
         const [l, t, r, b] = partsBounds(s.parts);
         canvas.composite(s.key, l, t, r, b, s.parts, scope);
       } else {
         const f = s.fade;
-        canvas.fade(f.key, f.left, f.top, f.right, f.bottom, f.opacity, f.full);
+        canvas.fade(f.key, f.left, f.top, f.right, f.bottom, f.opacity, f.full, scope);
       }
     }
   }

@@ -139,15 +139,19 @@ export interface Canvas {
   /**
    * Draws what `draw` paints inside the bounds, at `opacity`: a drawing that only fades in and out
    * from frame to frame. `draw` paints it at full strength, so `key` names the drawing whatever the
-   * opacity, and an implementation may keep it (as a layer) and show it at each new opacity.
+   * opacity, and an implementation may keep it (as a layer) and show it at each new opacity. Fades
+   * of one `scope` may take over one another's layers (a glow that moves to another tube).
    */
-  fade(key: string, left: number, top: number, right: number, bottom: number, opacity: number, draw: (canvas: Canvas) => void): void;
+  fade(key: string, left: number, top: number, right: number, bottom: number, opacity: number, draw: (canvas: Canvas) => void, scope?: CompositeScope): void;
 }
 
-/** Composites that name their parts alike (see `Canvas.composite`), and which of them a frame draws. */
+/**
+ * Composites that name their parts alike (see `Canvas.composite`), or fades that may take over one
+ * another's layers, and which of them a frame draws.
+ */
 export interface CompositeScope {
   readonly name: string;
-  /** The keys of the scope's composites this frame, in paint order. */
+  /** The keys of the scope's composites and fades this frame, in paint order. */
   readonly keys: readonly string[];
 }
 

@@ -291,11 +291,11 @@ export class Canvas2D implements Canvas {
     ctx.restore();
   }
 
-  fade(key: string, left: number, top: number, right: number, bottom: number, opacity: number, draw: (canvas: Canvas) => void): void {
+  fade(key: string, left: number, top: number, right: number, bottom: number, opacity: number, draw: (canvas: Canvas) => void, scope?: CompositeScope): void {
     // A warming canvas fills caches, and a fade is drawn on the canvas that shows it, not from one.
     if (!(right - left > 0 && bottom - top > 0) || this._run) return;
     const m = this._ctx.getTransform();
-    const kept = this._stack && isScaleAndMove(m) ? this._keptFade(key + this._layerTag, m, left, top, right, bottom, opacity) : null;
+    const kept = this._stack && isScaleAndMove(m) ? this._keptFade(key + this._layerTag, m, left, top, right, bottom, opacity, scope && this._tagged(scope)) : null;
     if (kept) {
       // Drawn even while hidden, so that showing it costs nothing; but a frame later than asked
       // for: a fade comes hidden where much else changes (the target's glow when the target moves
@@ -334,7 +334,7 @@ export class Canvas2D implements Canvas {
   }
 
   /** The stack's canvas for a fade, placed on the device pixels its bounds reach; null if the frame has drawn anything else. */
-  private _keptFade(key: string, m: DOMMatrix, left: number, top: number, right: number, bottom: number, opacity: number): FadeLayer | null {
+  private _keptFade(key: string, m: DOMMatrix, left: number, top: number, right: number, bottom: number, opacity: number, scope?: CompositeScope): FadeLayer | null {
     const stack = this._stack!;
     const r = rectOf(
       Math.max(0, Math.floor(m.a * left + m.e)),
@@ -343,7 +343,7 @@ export class Canvas2D implements Canvas {
       Math.min(stack.height, Math.ceil(m.d * bottom + m.f)),
     );
     if (!(r.x1 > r.x0 && r.y1 > r.y0)) return null;
-    return stack.takeFade(key, r, opacity);
+    return stack.takeFade(key, r, opacity, scope);
   }
 
   // -------------------------------------------------------------------------------------------

@@ -91,4 +91,55 @@ describe('LayerStack', () => {
     expect(show(90, 210)).toEqual({ rect: [90, 210], width: 120, sizes: 2, left: '30px' });
     expect(show(0, 150)).toEqual({ rect: [0, 150], width: 150, sizes: 3, left: '0px' });
   });
+
+  describe('shares its fade canvases', () => {
+    type Canvas = { id: number; width: number; sizes: number };
+    /** One frame of fades `[key, x0, x1]` (all 600 high), of one scope if `scoped`: the canvas of each. */
+    const fades = (stack: LayerStack, items: [string, number, number][], scoped = true): (Canvas | null)[] => {
+      const scope = { name: 'board', keys: items.map(([k]) => k) };
+      stack.begin();
+      const got = items.map(([key, x0, x1]) => (stack.takeFade(key, { x0, y0: 0, x1, y1: 600 }, 1, scoped ? scope : undefined)?.canvas ?? null) as Canvas | null);
+      stack.end();
+      return got;
+    };
+    const ids = (cs: (Canvas | null)[]) => cs.map((c) => c?.id ?? null);
+
+    it('keeps a fade canvas given up for the next fade to come, and sizes one anew for every fade seen', () => {
+      const stack = newStack();
+      const [pulse] = fades(stack, [['pulse|1', 120, 210]]);
+      expect(pulse!.width).toBe(90);
+      fades(stack, [['glow|0', 0, 120], ['pulse|1', 120, 210]]);
+      fades(stack, [['glow|0', 0, 120]]); // the pulse goes: its canvas is kept aside
+      // Another pulse comes: it takes that canvas as it is, not a new one.
+      const sizes = pulse!.sizes;
+      const [, again] = fades(stack, [['glow|0', 0, 120], ['pulse|2', 150, 240]]);
+      expect(again).toBe(pulse);
+      expect([again!.width, again!.sizes]).toEqual([90, sizes]);
+      // A canvas sized anew is made wide enough for the widest fade seen (the glow), so that it can
+      // serve the glow later as it is.
+      const [, , made] = fades(stack, [['glow|0', 0, 120], ['pulse|2', 150, 240], ['pulse|3', 240, 300]]);
+      expect(made!.width).toBe(120);
+    });
+
+    type Fades = [string, number, number][];
+    const pulse0: Fades[number] = ['pulse|0', 0, 90];
+    const glow0: Fades[number] = ['glow|0', 0, 120];
+    const glow3: Fades[number] = ['glow|3', 180, 300];
+    it.each<[string, boolean, Fades, (n: Record<string, number>) => number[]]>([
+      // The glow moves from tube 3 to tube 0, ahead of the pulse of tube 0: it takes its own canvas
+      // from further up, and the pulse keeps its own.
+      ['of a scope takes the canvas of a fade of its scope that the frame does not draw', true, [pulse0, glow3], (n) => [n['glow|3']!, n['pulse|0']!]],
+      // Nothing to take but the pulse's canvas, which the pulse wants back: the glow gets a new one.
+      ['of a scope leaves alone the canvas in its place that a later fade wants', true, [pulse0], (n) => [n['pulse|0']! + 1, n['pulse|0']!]],
+      // Of no scope, the glow takes the canvas in its place (the pulse's); the pulse then takes the
+      // glow's, further up, and both draw again.
+      ['of no scope takes the canvas in its place', false, [pulse0, glow3], (n) => [n['pulse|0']!, n['glow|3']!]],
+    ])('a fade with no canvas of its own %s', (_name, scoped, first, want) => {
+      const stack = newStack();
+      for (let i = 0; i < first.length; i++) fades(stack, first, scoped); // one new canvas a frame
+      const had = ids(fades(stack, first, scoped));
+      const n = Object.fromEntries(first.map(([key], i) => [key, had[i]!])); // each fade's canvas
+      expect(ids(fades(stack, [glow0, pulse0], scoped))).toEqual(want(n));
+    });
+  });
 });

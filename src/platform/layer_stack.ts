@@ -42,6 +42,8 @@ export interface FadeLayer extends Layer {
   shows: string | null;
   /** While hidden: what it is to show, drawn a frame after it was first asked for. */
   due: string | null;
+  /** Its scope, if it has one (see `takeFade`). */
+  scope?: string | undefined;
   /** Where its canvas lies on the host (see `takeFade`). */
   rect: DeviceRect;
   /** The rect last asked for, widened (see `_onCssPixels`): inside `rect`. */
@@ -66,6 +68,13 @@ export interface StackedCanvas {
 const SPARE_COMPOSITES = 2;
 
 /**
+ * Fade canvases kept aside when given up: a warning pulse comes whenever a vial fills up to the
+ * warning, and a canvas made for it costs its allocation (about 2 ms for a tube's glow at ratio 3
+ * where canvases are drawn on the CPU), where one kept aside is only cleared.
+ */
+const SPARE_FADES = 2;
+
+/**
  * New canvases a frame may make. A host-sized canvas costs its allocation and clearing when first
  * drawn on (8-10 ms at ratio 3 where canvases are drawn on the CPU): a game's first frame wanted
  * three at once (two composites and the target's glow), on top of the host's own. A frame that
@@ -78,6 +87,10 @@ const NEW_CANVASES_A_FRAME = 1;
 export class LayerStack {
   private _layers: (CompositeLayer | FadeLayer)[] = [];
   private _spare: CompositeLayer[] = [];
+  private _spareFades: FadeLayer[] = [];
+  /** The widest and the tallest rect a fade asked for since the host took its size. */
+  private _fadeWidth = 0;
+  private _fadeHeight = 0;
   private _next = 0;
   private _state: FrameState = 'closed';
   private _width = 0;
@@ -106,6 +119,8 @@ export class LayerStack {
     this._stepX = gridStep(this._sx);
     this._stepY = gridStep(this._sy);
     this._hostNew = true;
+    this._fadeWidth = 0;
+    this._fadeHeight = 0;
     this._freeAll();
   }
 
@@ -166,22 +181,28 @@ export class LayerStack {
    * or null once the frame has drawn anything else. Its `shows` says whether it already holds the
    * drawing.
    */
-  takeFade(key: string, want: DeviceRect, opacity: number): FadeLayer | null {
+  takeFade(key: string, want: DeviceRect, opacity: number, scope?: CompositeScope): FadeLayer | null {
     if (this._state !== 'open') return null;
-    const l = this._slot('fade', key);
+    const l = this._slot('fade', key, scope);
     if (l?.kind !== 'fade') return null;
+    l.scope = scope?.name;
     const r = this._onCssPixels(want);
     const a = l.asked;
     if (a.x0 !== r.x0 || a.y0 !== r.y0 || a.x1 !== r.x1 || a.y1 !== r.y1) {
       const c = l.canvas;
+      this._fadeWidth = Math.max(this._fadeWidth, r.x1 - r.x0);
+      this._fadeHeight = Math.max(this._fadeHeight, r.y1 - r.y0);
       // A canvas big enough is kept, moved over the rect inside the host: a new size allocates its
       // pixels again (1-2 ms for a tube's glow at ratio 3 where canvases are drawn on the CPU), and
       // the host's edge cuts the rect of the target's glow at an end tube shorter than at the others.
       let p = this._over(r, c.width, c.height);
       if (!p) {
-        c.width = r.x1 - r.x0; // which clears it
-        c.height = r.y1 - r.y0;
-        p = r;
+        // Sized to hold every fade's rect seen so far: the fades share their canvases (a fade takes
+        // the canvas in its place, and one given up is kept aside for the next), so a canvas that
+        // served a pulse serves the target's glow next as it is, and the other way round.
+        p = this._over(r, this._fadeWidth, this._fadeHeight) ?? r;
+        c.width = p.x1 - p.x0; // which clears it
+        c.height = p.y1 - p.y0;
       }
       c.style.left = `${p.x0 / this._sx}px`;
       c.style.top = `${p.y0 / this._sy}px`;
@@ -251,14 +272,14 @@ export class LayerStack {
 
   /**
    * The frame's next canvas, of `kind`, for `key`: the untaken one of that kind and key if there is
-   * one (moved up to this place), else the one in this place if it is of that kind and no later
-   * drawing of this frame can want it back, else an untaken composite of the `scope` that this
-   * frame does not draw (moved up), else one kept aside or a new one, put here.
+   * one (moved up to this place), else an untaken one of that kind and of the `scope` whose key this
+   * frame does not draw (moved up), else a fade's in this place unless a later fade of the scope
+   * wants it back (a fade of no scope takes it all the same), else one kept aside or a new one, put here.
    */
   private _slot(kind: 'composite' | 'fade', key: string, scope?: CompositeScope): CompositeLayer | FadeLayer | null {
     const i = this._next;
     let j = this._layers.findIndex((o, n) => n >= i && o.kind === kind && o.key === key);
-    if (j < 0 && scope) j = this._layers.findIndex((o, n) => n >= i && o.kind === 'composite' && o.scope === scope.name && !scope.keys.includes(o.key));
+    if (j < 0 && scope) j = this._layers.findIndex((o, n) => n >= i && o.kind === kind && o.scope === scope.name && !scope.keys.includes(o.key));
     let l: CompositeLayer | FadeLayer | undefined;
     if (j >= 0) {
       l = this._layers[j]!;
@@ -269,7 +290,8 @@ export class LayerStack {
       }
     } else {
       const here = this._layers[i];
-      if (here?.kind === kind && kind === 'fade') l = here;
+      const wanted = scope !== undefined && here?.scope === scope.name && scope.keys.includes(here.key);
+      if (here?.kind === kind && kind === 'fade' && !wanted) l = here;
       else {
         const made = this._make(kind);
         if (!made) {
@@ -287,9 +309,10 @@ export class LayerStack {
   }
 
   private _make(kind: 'composite' | 'fade'): CompositeLayer | FadeLayer | null {
-    const spare = kind === 'composite' ? this._spare.pop() : undefined;
-    // It still shows its last picture, and knows which: a composite of the same scope is mended
-    // from it, any other clears it first (as does finding it off the canvas).
+    // A composite's still shows its last picture, and knows which: a composite of the same scope
+    // is mended from it, any other clears it first (as does finding it off the canvas). A fade's
+    // is placed and drawn anew (see `takeFade`).
+    const spare = kind === 'composite' ? this._spare.pop() : this._spareFades.pop();
     if (spare) return spare;
     if (this._allowance <= 0) {
       this._waiting = true;
@@ -316,8 +339,7 @@ export class LayerStack {
     canvas.width = 0;
     canvas.height = 0;
     s.willChange = 'opacity'; // its strength changes every frame: a layer of its own in the compositor
-    const none = { x0: 0, y0: 0, x1: 0, y1: 0 };
-    return { kind, canvas, ctx, key: '', shows: null, due: null, rect: none, asked: none, opacity: 1 };
+    return { kind, canvas, ctx, key: '', shows: null, due: null, rect: NO_RECT, asked: NO_RECT, opacity: 1 };
   }
 
   /** A canvas the frames no longer use: kept aside if it is a composite's and there is room, else freed. */
@@ -325,6 +347,12 @@ export class LayerStack {
     if (l.kind === 'composite' && this._spare.length < SPARE_COMPOSITES) {
       l.canvas.remove();
       this._spare.push(l);
+    } else if (l.kind === 'fade' && this._spareFades.length < SPARE_FADES) {
+      l.canvas.remove();
+      l.asked = NO_RECT; // placed again by the next fade that takes it
+      l.shows = null;
+      l.due = null;
+      this._spareFades.push(l);
     } else free(l);
   }
 
@@ -332,10 +360,14 @@ export class LayerStack {
   private _freeAll(): void {
     for (const l of this._layers) free(l);
     for (const l of this._spare) free(l);
+    for (const l of this._spareFades) free(l);
     this._layers = [];
     this._spare = [];
+    this._spareFades = [];
   }
 }
+
+const NO_RECT: DeviceRect = { x0: 0, y0: 0, x1: 0, y1: 0 };
 
 /**
  * The fewest device pixels, at `scale` device pixels a CSS pixel, from one whole CSS pixel that is

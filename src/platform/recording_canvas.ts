@@ -1,6 +1,6 @@
 // A canvas that records every call, for tests of geometry and paint order.
 
-import type { Canvas, CanvasPart, Paint, PathStep, RRect } from './canvas';
+import type { Canvas, CanvasPart, CompositeScope, Paint, PathStep, RRect } from './canvas';
 
 export type Recorded =
   | { readonly op: 'save' }
@@ -112,7 +112,7 @@ export class RecordingCanvas implements Canvas {
     }
     this.calls.push({ op: 'endComposite', key });
   }
-  fade(key: string, left: number, top: number, right: number, bottom: number, opacity: number, draw: (canvas: Canvas) => void): void {
+  fade(key: string, left: number, top: number, right: number, bottom: number, opacity: number, draw: (canvas: Canvas) => void, _scope?: CompositeScope): void {
     this.calls.push({ op: 'fade', key, left, top, right, bottom, opacity });
     draw(this);
     this.calls.push({ op: 'endFade', key });
