@@ -263,7 +263,7 @@ describe('cached layers', () => {
     // Vial 0: pulse and outline; vial 1: its outline, which must cover the squashed orb's halo;
     // vial 2: the target's two strokes; vials 3 and 4: their outlines.
     expect(strokes).toEqual([5, 1, 1, 8, 2.5, 1, 1]);
-    expect(outside.filter((c) => c.op === 'scale')).toHaveLength(2); // the squash and the next orb's stretch
+    expect(outside.filter((c) => c.op === 'scale')).toHaveLength(1); // the squash (the next orb hangs still, unstretched)
   });
 
   /** The box a drawing call can touch, blur and stroke included, before any clip. */
@@ -502,7 +502,8 @@ describe('next orb', () => {
       const { draws } = paint(p);
       const x = p._vLeft(target) + tubeWidth / 2;
       const body = draws.filter(isOrbBody).pop()!;
-      expect(body).toMatchObject({ cx: x, cy: 20, sx: 1, sy: 1 });
+      expect(body).toMatchObject({ sx: 1, sy: 1 });
+      expect([body.tx + body.cx, body.ty + body.cy]).toEqual([expect.closeTo(x, 9), expect.closeTo(20, 9)]);
       const tri = draws.find((d) => d.op === 'path');
       expect(tri?.op === 'path' && tri.steps).toEqual([
         { op: 'move', x: x - 10, y: 16 },

@@ -604,8 +604,19 @@ export class BoardPainter implements Painter, BoardLayout {
       }
     }
 
-    const g = f <= 0.05 ? 0 : 8 * Math.abs(easeInCubic(clamp(f + 0.05, 0, 1)) - e);
     const o = along(e);
+    if (!falling) {
+      // The orb hangs still over the target until it falls: one bitmap of it, kept for each colour
+      // (its mark comes after the pointer, see _drawHoveringMark).
+      const reach = this._orbReach(false);
+      const rainbow = color === white && code === RAINBOW ? 'R' : '';
+      canvas.save();
+      canvas.translate(o.x, o.y);
+      canvas.layer(`hover|${color}|${r}|${rainbow}`, -reach, -reach, reach, reach, (c) => this._drawOrb(c, { x: 0, y: 0 }, color, r));
+      canvas.restore();
+      return;
+    }
+    const g = f <= 0.05 ? 0 : 8 * Math.abs(easeInCubic(clamp(f + 0.05, 0, 1)) - e);
     canvas.save();
     canvas.translate(o.x, o.y);
     canvas.scale(1 - 0.12 * g, 1 + 0.2 * g);
