@@ -536,19 +536,20 @@ export class BoardPainter implements Painter, BoardLayout {
 
   /** One shaded orb; `symbol` is the colour code whose mark it carries, or null for none. */
   _drawOrb(canvas: Canvas, center: Point, color: Color, radius: number, alpha = 1.0, inside = false, symbol: ColorCode | null = null): void {
-    const rho = radius;
-    if (!(rho > 1)) return;
+    if (!(radius > 1)) return;
     const a = clamp(alpha, 0, 1);
+    canvas.drawCircle(center.x, center.y, 1.65 * radius, {
+      color: withAlpha(color, Math.trunc((inside ? 55 : 90) * a)),
+      blurSigma: radius * (inside ? 0.45 : 0.7),
+    });
+    this._drawOrbFace(canvas, center, color, radius, a, symbol);
+  }
+
+  /** An orb without its halo: its body, glint, highlights and mark, all within 1.3 radii of its centre. */
+  private _drawOrbFace(canvas: Canvas, center: Point, color: Color, rho: number, a: number, symbol: ColorCode | null): void {
     const { x, y } = center;
     const queue = this.controller.queue;
     const rainbow = color === white && queue.length > 0 && queue[0] === RAINBOW;
-
-    const haloAlpha = Math.trunc((inside ? 55 : 90) * a);
-    canvas.drawCircle(x, y, 1.65 * rho, {
-      color: withAlpha(color, haloAlpha),
-      blurSigma: rho * (inside ? 0.45 : 0.7),
-    });
-
     if (rainbow) {
       canvas.drawCircle(x, y, rho, {
         shader: { kind: 'sweep', cx: x, cy: y, startAngle: 0, endAngle: 2 * Math.PI, colors: rainbowRing },
@@ -605,14 +606,16 @@ export class BoardPainter implements Painter, BoardLayout {
     }
 
     const o = along(e);
-    if (!falling) {
-      // The orb hangs still over the target until it falls: one bitmap of it, kept for each colour
+    if (!falling && r > 1) {
+      // The orb hangs still over the target until it falls: its halo is blitted from a device copy
+      // of it, and the rest comes from a bitmap of its own, kept for each colour and sub-pixel place
       // (its mark comes after the pointer, see _drawHoveringMark).
-      const reach = this._orbReach(false);
+      canvas.drawCircle(o.x, o.y, 1.65 * r, { color: withAlpha(color, 90), blurSigma: 0.7 * r });
+      const reach = 1.3 * r + 1; // the glint's blur ends within it
       const rainbow = color === white && code === RAINBOW ? 'R' : '';
       canvas.save();
       canvas.translate(o.x, o.y);
-      canvas.layer(`hover|${color}|${r}|${rainbow}`, -reach, -reach, reach, reach, (c) => this._drawOrb(c, { x: 0, y: 0 }, color, r));
+      canvas.layer(`hover|${color}|${r}|${rainbow}`, -reach, -reach, reach, reach, (c) => this._drawOrbFace(c, { x: 0, y: 0 }, color, r, 1, null));
       canvas.restore();
       return;
     }

@@ -178,11 +178,11 @@ export function boardWarmSteps(world: WorldConfig, place: BoardPlacement): WarmS
   // of the two a heavy step.
   const drawnTwice = (draw: () => void): WarmStep[] => [heavyStep(inTurn(draw)), heavyStep((more) => makeCopiesInBands(more, flush, draw))];
 
-  // Each colour's orb hanging over a tube (a bitmap of its own), the halos of the orb as it starts
-  // to fall and of its trail's ghosts, and the pointer's glow: each halo has one device copy for
-  // every place (the orb's is 617 x 617 pixels at ratio 3; making it took 1.8 ms in a game's first
-  // landings). Drawn as the game draws them, on a canvas that is not warming: a warming canvas
-  // keeps no copies.
+  // The halos of each colour's orb hanging over a tube (the rest of it is a bitmap of its own) and
+  // of its trail's ghosts as it falls, its glint as it starts to fall, and the pointer's glow: each
+  // has one device copy for every place (the hanging halo's is 617 x 617 pixels at ratio 3; making
+  // it took 1.8 ms in a game's first landings). Drawn as the game draws them, on a canvas that is
+  // not warming: a warming canvas keeps no copies.
   const over = new Canvas2D(scratch.ctx, place.pixelRatio, {});
   // Each drawing on steps of its own: the copies' steps draw theirs again in every slice.
   const overLayer = (draw: () => void): WarmStep[] => drawnTwice(() => onScratch(place.transform, () => onLayer(over, draw)));
@@ -190,11 +190,11 @@ export function boardWarmSteps(world: WorldConfig, place: BoardPlacement): WarmS
     const queue = [code as ColorCode, 0, 0, 0];
     const painterAt = (state: Partial<BoardState>): BoardPainter => BoardPainter.forLayout({ ...startBoard(), queue, ...state }, world, place.layout);
     const hanging = painterAt({});
+    steps.push(...overLayer(() => hanging._drawFallingOrb(over)));
     for (const fallT of [0, 0.5]) {
       const falling = painterAt({ phase: 'falling', fallT });
       steps.push(...overLayer(() => falling._drawFallingOrb(over)));
     }
-    steps.push(...overLayer(() => hanging._drawFallingOrb(over)));
     if (code === 0) steps.push(...overLayer(() => hanging._drawPointerAndTimer(over))); // the same for every colour
   });
 
