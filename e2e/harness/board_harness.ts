@@ -5,6 +5,7 @@
 import { BoardPainter } from '../../src/painters/board_painter';
 import { LayerStack } from '../../src/platform/layer_stack';
 import { Canvas2D, clearPaintCaches, paintCacheStats, type Canvas2DTestSwitches } from '../../src/platform/canvas2d';
+import { rectOf, type DeviceRect } from '../../src/platform/composite';
 import { css } from '../../src/platform/colors';
 import { ReferenceBoardPainter, type ReferenceOptions } from '../../bench/reference_board_painter';
 import { BOARD_H, BOARD_LAYOUT, BOARD_W, boardState } from '../../bench/board_states';
@@ -91,6 +92,8 @@ interface Target {
   stack: LayerStack;
   c2d: Canvas2D;
   dpr: number;
+  /** What the last frame drew on the canvas, as the paint host keeps it (undefined: not known). */
+  drawn?: DeviceRect | null;
 }
 
 function newCanvas(dpr: number): HTMLCanvasElement {
@@ -112,7 +115,7 @@ function target(dpr: number, switches: Canvas2DTestSwitches = {}): Target {
   stack.resize(canvas.width, canvas.height, BOARD_W, BOARD_H);
   const ctx = canvas.getContext('2d')!;
   // One Canvas2D per canvas for its whole life, as the game's paint host keeps it.
-  return { canvas, ctx, stack, c2d: new Canvas2D(ctx, dpr, switches, { stack }), dpr };
+  return { canvas, ctx, stack, c2d: new Canvas2D(ctx, dpr, switches, { stack, tracksDrawn: true }), dpr };
 }
 
 /** Makes the canvases draw what they were given now (drawing is recorded and rasterised lazily). */
@@ -167,11 +170,14 @@ function paintState(
 ): void {
   const l = BOARD_LAYOUT;
   const ctx = t.ctx;
+  const literal = LITERAL[kind];
   ctx.setTransform(1, 0, 0, 1, 0, 0);
-  ctx.clearRect(0, 0, t.canvas.width, t.canvas.height);
+  // As the paint host does: only what the last frame drew is cleared (the literal painters draw on
+  // the context itself, where nothing keeps count: all of it).
+  const last = literal || t.drawn === undefined ? rectOf(0, 0, t.canvas.width, t.canvas.height) : t.drawn;
+  if (last) ctx.clearRect(last.x0, last.y0, last.x1 - last.x0, last.y1 - last.y0);
   ctx.save();
   ctx.setTransform(t.dpr, 0, 0, t.dpr, 0, 0);
-  const literal = LITERAL[kind];
   if (literal) {
     const { boardLeft, boardTop, boardWidth, boardHeight, tubeWidth, orbRadius } = l;
     const options = { ...literal, clock: () => clockMs };
@@ -179,8 +185,10 @@ function paintState(
   } else {
     const canvas = kind === 'uncached' ? uncached(t.c2d, ctx) : t.c2d;
     t.stack.begin();
+    t.c2d.takeDrawn();
     BoardPainter.forLayout(state, world, l, () => clockMs, symbols).paint(canvas, { width: BOARD_W, height: BOARD_H });
   }
+  t.drawn = literal ? undefined : t.c2d.takeDrawn();
   t.stack.end();
   ctx.restore();
 }
@@ -331,6 +339,32 @@ const harness = {
     let nextMs = 0;
     for (let n = 1; n <= after; n++) nextMs = Math.max(nextMs, frame(n));
     return { ms, nextMs, longestSliceMs, slices };
+  },
+
+  /**
+   * The seeded game's first `frames` frames drawn on the live canvas as the paint host draws them,
+   * clearing only what the frame before drew: for each frame, the pixels of the live canvas that
+   * are not clear outside the rect it says it drew on (the next frame would leave them there).
+   */
+  pixelsOutsideDrawn(dpr: number, frames: number): number[] {
+    clearCaches();
+    const t = targetFor('shipped', dpr);
+    gameFrames ??= playBoardGame(GAME_FRAMES);
+    const { width, height } = t.canvas;
+    return gameFrames.slice(0, frames).map((f) => {
+      paintState(t, 'shipped', aurora, f.state, f.clockMs);
+      const d = t.drawn ?? rectOf(0, 0, 0, 0);
+      const px = t.ctx.getImageData(0, 0, width, height).data;
+      let outside = 0;
+      for (let y = 0; y < height; y++) {
+        const inRows = y >= d.y0 && y < d.y1;
+        for (let x = 0; x < width; x++) {
+          if (inRows && x >= d.x0 && x < d.x1) continue;
+          if (px[(y * width + x) * 4 + 3] !== 0) outside++;
+        }
+      }
+      return outside;
+    });
   },
 
   /**

@@ -11,7 +11,7 @@ import { paintCurrentPath, rrectPath, shapePath, type ShapeGeo } from './canvas_
 import { black, css } from './colors';
 import { clearGradientStrips, fillFromStrip } from './gradient_strips';
 import { makeGradient } from './gradients';
-import { drawComposite, rectOf, type CompositeResult, type TargetFrame } from './composite';
+import { drawComposite, rectOf, type CompositeResult, type DeviceRect, type TargetFrame } from './composite';
 import type { FadeLayer, LayerStack } from './layer_stack';
 import { clearLayerCache, drawLayerBitmap, layerCacheStats } from './layers';
 import { drawShadowBlurred } from './shadow_blur';
@@ -76,6 +76,8 @@ export interface Canvas2DPlace {
   readonly inPicture?: boolean;
   /** Where its context lies on the canvas its drawing is for, if that is not its own (see TargetFrame). */
   readonly frame?: TargetFrame | undefined;
+  /** Keeps the device rect of all it draws on its context, for `takeDrawn`. */
+  readonly tracksDrawn?: boolean;
 }
 
 export class Canvas2D implements Canvas {
@@ -94,12 +96,17 @@ export class Canvas2D implements Canvas {
   /** What the last composite drawn came to: a warming canvas may leave one half built. */
   lastComposite: CompositeResult | null = null;
 
+  private readonly _tracksDrawn: boolean;
+  /** Device pixels drawn on since `takeDrawn`, if tracked. */
+  private _drawn: DeviceRect | null = null;
+
   constructor(
     ctx: Ctx2D,
     readonly pixelRatio: number,
     private readonly _switches: Canvas2DTestSwitches = {},
-    { warming, stack = null, inPicture = false, frame }: Canvas2DPlace = {},
+    { warming, stack = null, inPicture = false, frame, tracksDrawn = false }: Canvas2DPlace = {},
   ) {
+    this._tracksDrawn = tracksDrawn;
     this._stack = stack;
     this._frame = frame;
     this._inPicture = inPicture;
@@ -123,6 +130,45 @@ export class Canvas2D implements Canvas {
     this._viaFilter = (_switches.canvasFilter ?? true) && canvasFilterWorks(ctx);
     this._useSprites = _switches.blurSprites ?? true;
     this._layerTag = `${this._viaFilter ? '' : '|shadow'}${this._useSprites ? '' : '|unsprited'}`;
+  }
+
+  /**
+   * The device rect of every pixel this canvas drew on since the last call (made with
+   * `tracksDrawn`), or null for none: a host that clears only that before the next frame clears
+   * everything the frame left. Each drawing counts with its bounds, widened by its stroke and three
+   * sigmas of its blur and more, and a pixel of edge all round.
+   */
+  takeDrawn(): DeviceRect | null {
+    const d = this._drawn;
+    this._drawn = null;
+    return d;
+  }
+
+  /** Counts the logical box (left, top)–(right, bottom), widened by `pad`, as drawn on. */
+  private _mark(left: number, top: number, right: number, bottom: number, pad = 0): void {
+    if (!this._tracksDrawn) return;
+    const m = this._ctx.getTransform();
+    let x0 = Infinity;
+    let y0 = Infinity;
+    let x1 = -Infinity;
+    let y1 = -Infinity;
+    for (const x of [left - pad, right + pad]) {
+      for (const y of [top - pad, bottom + pad]) {
+        const dx = m.a * x + m.c * y + m.e;
+        const dy = m.b * x + m.d * y + m.f;
+        x0 = Math.min(x0, dx);
+        y0 = Math.min(y0, dy);
+        x1 = Math.max(x1, dx);
+        y1 = Math.max(y1, dy);
+      }
+    }
+    const { width, height } = this._ctx.canvas;
+    // Anything not finite counts as the whole canvas.
+    const r = [x0, y0, x1, y1].every(Number.isFinite)
+      ? rectOf(Math.floor(x0) - 1, Math.floor(y0) - 1, Math.ceil(x1) + 1, Math.ceil(y1) + 1)
+      : rectOf(0, 0, width, height);
+    const d = this._drawn;
+    this._drawn = d ? rectOf(Math.min(d.x0, r.x0), Math.min(d.y0, r.y0), Math.max(d.x1, r.x1), Math.max(d.y1, r.y1)) : r;
   }
 
   save(): void {
@@ -158,6 +204,7 @@ export class Canvas2D implements Canvas {
 
   drawLine(x0: number, y0: number, x1: number, y1: number, paint: Paint): void {
     // A line is always stroked, whatever the paint's style.
+    this._mark(Math.min(x0, x1), Math.min(y0, y1), Math.max(x0, x1), Math.max(y0, y1), paintReach({ ...paint, style: 'stroke' }));
     const ctx = this._ctx;
     ctx.beginPath();
     ctx.moveTo(x0, y0);
@@ -181,6 +228,7 @@ export class Canvas2D implements Canvas {
     const rx = Math.abs(right - left) / 2;
     const ry = Math.abs(bottom - top) / 2;
     if (sweepAngle === 0 || rx === 0 || ry === 0) return;
+    this._mark(Math.min(left, right), Math.min(top, bottom), Math.max(left, right), Math.max(top, bottom), paintReach(paint));
     const sweep = Math.max(-2 * Math.PI, Math.min(2 * Math.PI, sweepAngle));
     ctx.beginPath();
     if (useCenter) ctx.moveTo(cx, cy);
@@ -190,6 +238,12 @@ export class Canvas2D implements Canvas {
   }
 
   drawPath(steps: readonly PathStep[], paint: Paint): void {
+    if (this._tracksDrawn) {
+      // A cubic stays inside the box of its end and control points.
+      const xs = steps.flatMap((s) => (s.op === 'close' ? [] : s.op === 'cubic' ? [s.x1, s.x2, s.x] : [s.x]));
+      const ys = steps.flatMap((s) => (s.op === 'close' ? [] : s.op === 'cubic' ? [s.y1, s.y2, s.y] : [s.y]));
+      if (xs.length > 0) this._mark(Math.min(...xs), Math.min(...ys), Math.max(...xs), Math.max(...ys), paintReach(paint));
+    }
     const ctx = this._ctx;
     ctx.beginPath();
     for (const s of steps) {
@@ -214,6 +268,7 @@ export class Canvas2D implements Canvas {
   layer(key: string, left: number, top: number, right: number, bottom: number, draw: (canvas: Canvas) => void): void {
     this._stack?.seal();
     if (!(right - left > 0 && bottom - top > 0)) return;
+    this._mark(left, top, right, bottom);
     const cached = drawLayerBitmap(this._ctx, key + this._layerTag, left, top, right, bottom, (target) =>
       draw(new Canvas2D(target, this.pixelRatio, this._switches, { inPicture: true })),
     );
@@ -239,6 +294,7 @@ export class Canvas2D implements Canvas {
     }
     const target = kept ? kept.ctx : this._ctx;
     if (kept) kept.ctx.setTransform(this._ctx.getTransform());
+    else this._mark(left, top, right, bottom);
     const result = drawComposite<Canvas>(target, key + this._layerTag, left, top, right, bottom, parts, {
       ...(kept && stack && { retained: kept, donors: () => stack.untaken(), ...(kept.scope !== undefined && { scope: kept.scope }) }),
       canvasFor: (ctx, frame) => new Canvas2D(ctx, this.pixelRatio, this._switches, { warming: run ?? undefined, inPicture: true, frame }),
@@ -281,6 +337,7 @@ export class Canvas2D implements Canvas {
   /** The parts drawn straight on this canvas's context through `canvas`, in order, inside the bounds. */
   private _drawParts(left: number, top: number, right: number, bottom: number, parts: readonly CanvasPart[], canvas: Canvas2D): void {
     this.lastComposite = 'direct';
+    this._mark(left, top, right, bottom);
     this._stack?.seal(); // drawn on the canvas above, so everything after it goes there too
     const ctx = this._ctx;
     ctx.save();
@@ -317,6 +374,7 @@ export class Canvas2D implements Canvas {
     }
     if (!(opacity > 0)) return;
     this._stack?.seal();
+    this._mark(left, top, right, bottom);
     const ctx = this._ctx;
     ctx.save();
     ctx.globalAlpha *= opacity;
@@ -350,6 +408,10 @@ export class Canvas2D implements Canvas {
 
   private _shape(s: ShapeGeo, paint: Paint): void {
     this._stack?.seal();
+    if (this._tracksDrawn) {
+      if (s.kind === 'circle') this._mark(s.cx - s.radius, s.cy - s.radius, s.cx + s.radius, s.cy + s.radius, paintReach(paint));
+      else this._mark(Math.min(s.l, s.r), Math.min(s.t, s.b), Math.max(s.l, s.r), Math.max(s.t, s.b), paintReach(paint));
+    }
     const sigma = paint.blurSigma ?? 0;
     if (sigma > 0) {
       const m = this._ctx.getTransform();
@@ -412,4 +474,12 @@ export class Canvas2D implements Canvas {
     const ctx = this._ctx;
     paintCurrentPath(ctx, paint, paint.shader ? makeGradient(ctx, paint.shader) : css(paint.color ?? black));
   }
+}
+
+/** How far past its geometry a drawing with `paint` may reach: a stroke's mitred corners, and its blur's tail. */
+function paintReach(paint: Paint): number {
+  const stroke = paint.style === 'stroke' ? (paint.strokeWidth ?? 1) : 0;
+  // A mitre reaches half the width times the miter limit (4) from the corner; a blur's tail is
+  // invisible past three sigmas.
+  return 2 * stroke + 4 * (paint.blurSigma ?? 0);
 }

@@ -12,6 +12,7 @@ import type { JSX } from 'preact';
 import { useLayoutEffect, useMemo, useRef } from 'preact/hooks';
 import type { Painter, Size } from './canvas';
 import { Canvas2D } from './canvas2d';
+import { rectOf, type DeviceRect } from './composite';
 import { LayerStack } from './layer_stack';
 import { observeSize } from './resize';
 
@@ -43,6 +44,11 @@ interface HostState {
   canvas2d: Canvas2D | null;
   ctx: CanvasRenderingContext2D | null;
   stack: LayerStack | null;
+  /**
+   * The device rect the last frame drew on, all the canvas holds (null: nothing; undefined: not
+   * known, so all of it).
+   */
+  drawn?: DeviceRect | null;
 }
 
 /**
@@ -87,7 +93,7 @@ function needsRepaint(prev: Painter | null, next: Painter): boolean {
 export function CustomPaint(props: CustomPaintProps): JSX.Element {
   const canvasRef = useRef<HTMLCanvasElement>(null);
   const stackRef = useRef<HTMLDivElement>(null);
-  const state = useRef<HostState>({ painter: null, size: null, canvas2d: null, ctx: null, stack: null });
+  const state = useRef<HostState>({ painter: null, size: null, canvas2d: null, ctx: null, stack: null, drawn: undefined });
   const propsRef = useRef(props);
   propsRef.current = props;
   const fixed = props.width !== undefined && props.height !== undefined;
@@ -106,24 +112,32 @@ export function CustomPaint(props: CustomPaintProps): JSX.Element {
       const cssW = size.width + 2 * margin;
       const cssH = size.height + 2 * margin;
       const { width: bw, height: bh, transform } = hostTransform(cssW, cssH, dpr, margin);
-      if (canvas.width !== bw) canvas.width = bw;
-      if (canvas.height !== bh) canvas.height = bh;
+      if (canvas.width !== bw || canvas.height !== bh) {
+        canvas.width = bw; // which clears it
+        canvas.height = bh;
+        st.drawn = null;
+      }
       if (!st.ctx) st.ctx = canvas.getContext('2d');
       const ctx = st.ctx;
       if (!ctx) return;
       if (stackRef.current && !st.stack) st.stack = new LayerStack(stackRef.current);
       const stack = st.stack;
       stack?.resize(bw, bh, cssW, cssH);
-      if (!st.canvas2d || st.canvas2d.pixelRatio !== dpr) st.canvas2d = new Canvas2D(ctx, dpr, {}, { stack });
+      if (!st.canvas2d || st.canvas2d.pixelRatio !== dpr) st.canvas2d = new Canvas2D(ctx, dpr, {}, { stack, tracksDrawn: true });
       const c2d = st.canvas2d;
       ctx.setTransform(1, 0, 0, 1, 0, 0);
-      ctx.clearRect(0, 0, bw, bh);
+      // Only what the last frame drew is cleared: the rest is clear already (a whole clear costs
+      // 0.2 ms a frame at 1170 x 2100 where canvases are drawn on the CPU).
+      const last = st.drawn === undefined ? rectOf(0, 0, bw, bh) : st.drawn;
+      if (last) ctx.clearRect(last.x0, last.y0, last.x1 - last.x0, last.y1 - last.y0);
       ctx.save();
       ctx.setTransform(...transform);
       stack?.begin();
       try {
+        c2d.takeDrawn();
         painter.paint(c2d, size);
       } finally {
+        st.drawn = c2d.takeDrawn();
         stack?.end();
         ctx.restore();
       }
