@@ -538,11 +538,30 @@ export class BoardPainter implements Painter, BoardLayout {
   _drawOrb(canvas: Canvas, center: Point, color: Color, radius: number, alpha = 1.0, inside = false, symbol: ColorCode | null = null): void {
     if (!(radius > 1)) return;
     const a = clamp(alpha, 0, 1);
+    this._drawOrbHalo(canvas, center, color, radius, a, inside);
+    this._drawOrbFace(canvas, center, color, radius, a, symbol);
+  }
+
+  /** An orb's halo, softer inside a tube than outside. */
+  private _drawOrbHalo(canvas: Canvas, center: Point, color: Color, radius: number, a: number, inside: boolean): void {
     canvas.drawCircle(center.x, center.y, 1.65 * radius, {
       color: withAlpha(color, Math.trunc((inside ? 55 : 90) * a)),
       blurSigma: radius * (inside ? 0.45 : 0.7),
     });
-    this._drawOrbFace(canvas, center, color, radius, a, symbol);
+  }
+
+  /**
+   * An orb's face drawn from a bitmap of it, kept under `key` (which names its place in the paint
+   * and, with the orb's colour, radius and alpha, its drawing): `anywhere`, one bitmap for every
+   * sub-pixel place (see `Canvas.layer`).
+   */
+  private _orbFaceLayer(canvas: Canvas, key: string, center: Point, color: Color, radius: number, a: number, anywhere: boolean): void {
+    const reach = 1.3 * radius + 1; // the glint's blur ends within it
+    const rainbow = color === white && this.controller.queue[0] === RAINBOW ? 'R' : '';
+    canvas.save();
+    canvas.translate(center.x, center.y);
+    canvas.layer(`${key}|${color}|${radius}|${a}|${rainbow}`, -reach, -reach, reach, reach, (c) => this._drawOrbFace(c, { x: 0, y: 0 }, color, radius, a, null), anywhere);
+    canvas.restore();
   }
 
   /** An orb without its halo: its body, glint, highlights and mark, all within 1.3 radii of its centre. */
@@ -599,9 +618,19 @@ export class BoardPainter implements Painter, BoardLayout {
     const e = easeInCubic(clamp(f, 0, 1));
 
     if (falling && f > 0.06) {
+      // Faint and on the move: each ghost's face comes from one bitmap of it wherever it is,
+      // resampled there. A rainbow's face ignores the alpha, and its ghosts' sharp edges are drawn.
+      const rainbow = code === RAINBOW;
       for (let j = 4; j >= 1; j--) {
         const ghost = along(clamp(e - 0.065 * j, 0, 1));
-        this._drawOrb(canvas, ghost, color, r * (0.82 - 0.08 * j), clamp(0.18 - 0.032 * j, 0, 1), false);
+        const rg = r * (0.82 - 0.08 * j);
+        const a = clamp(0.18 - 0.032 * j, 0, 1);
+        if (rainbow || !(rg > 1)) {
+          this._drawOrb(canvas, ghost, color, rg, a, false);
+          continue;
+        }
+        this._drawOrbHalo(canvas, ghost, color, rg, a, false);
+        this._orbFaceLayer(canvas, `ghost|${j}`, ghost, color, rg, a, true);
       }
     }
 
@@ -610,13 +639,8 @@ export class BoardPainter implements Painter, BoardLayout {
       // The orb hangs still over the target until it falls: its halo is blitted from a device copy
       // of it, and the rest comes from a bitmap of its own, kept for each colour and sub-pixel place
       // (its mark comes after the pointer, see _drawHoveringMark).
-      canvas.drawCircle(o.x, o.y, 1.65 * r, { color: withAlpha(color, 90), blurSigma: 0.7 * r });
-      const reach = 1.3 * r + 1; // the glint's blur ends within it
-      const rainbow = color === white && code === RAINBOW ? 'R' : '';
-      canvas.save();
-      canvas.translate(o.x, o.y);
-      canvas.layer(`hover|${color}|${r}|${rainbow}`, -reach, -reach, reach, reach, (c) => this._drawOrbFace(c, { x: 0, y: 0 }, color, r, 1, null));
-      canvas.restore();
+      this._drawOrbHalo(canvas, o, color, r, 1, false);
+      this._orbFaceLayer(canvas, 'hover', o, color, r, 1, false);
       return;
     }
     const g = f <= 0.05 ? 0 : 8 * Math.abs(easeInCubic(clamp(f + 0.05, 0, 1)) - e);

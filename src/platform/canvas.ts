@@ -115,7 +115,9 @@ export interface Canvas {
   /**
    * Draws what `draw` paints inside the bounds. An implementation may keep the result as a bitmap
    * under `key` and reuse it while the key and the current scale stay the same, so `key` must name
-   * everything the drawing depends on. Layers are drawn in the canvas's current coordinates.
+   * everything the drawing depends on. Layers are drawn in the canvas's current coordinates. A
+   * layer drawn `anywhere` (one that moves from frame to frame) may be kept as one bitmap for every
+   * sub-pixel place, resampled to its place: its edges come out a little softer than drawn afresh.
    */
   layer(
     key: string,
@@ -124,6 +126,7 @@ export interface Canvas {
     right: number,
     bottom: number,
     draw: (canvas: Canvas) => void,
+    anywhere?: boolean,
   ): void;
 
   /**

@@ -265,12 +265,19 @@ export class Canvas2D implements Canvas {
     this._paintPath(paint);
   }
 
-  layer(key: string, left: number, top: number, right: number, bottom: number, draw: (canvas: Canvas) => void): void {
+  layer(key: string, left: number, top: number, right: number, bottom: number, draw: (canvas: Canvas) => void, anywhere = false): void {
     this._stack?.seal();
     if (!(right - left > 0 && bottom - top > 0)) return;
     this._mark(left, top, right, bottom);
-    const cached = drawLayerBitmap(this._ctx, key + this._layerTag, left, top, right, bottom, (target) =>
-      draw(new Canvas2D(target, this.pixelRatio, this._switches, { inPicture: true })),
+    const cached = drawLayerBitmap(
+      this._ctx,
+      key + this._layerTag,
+      left,
+      top,
+      right,
+      bottom,
+      (target) => draw(new Canvas2D(target, this.pixelRatio, this._switches, { inPicture: true })),
+      anywhere,
     );
     if (cached) return;
     const ctx = this._ctx;

@@ -11,7 +11,7 @@ const MAX_LAYER_PIXELS = 8_000_000;
  * Cache key of a layer bitmap: the caller's key, the device scale on both axes and the sub-pixel
  * phase of its corner (bitmaps are blitted on whole device pixels to stay sharp).
  */
-export function layerKey(key: string, scaleX: number, scaleY: number, phaseX: number, phaseY: number): string {
+export function layerKey(key: string, scaleX: number, scaleY: number, phaseX: number | 'anywhere', phaseY: number | 'anywhere'): string {
   return `${key}|${scaleX.toFixed(4)}|${scaleY.toFixed(4)}|${phaseX}|${phaseY}`;
 }
 
@@ -34,17 +34,19 @@ export function drawLayerBitmap(
   right: number,
   bottom: number,
   render: (target: Ctx2D) => void,
+  /** One bitmap for every sub-pixel place, drawn there resampled (see `Canvas.layer`). */
+  anywhere = false,
 ): boolean {
   const m = ctx.getTransform();
   if (!isScaleAndMove(m)) return false;
   const dx = m.a * left + m.e;
   const dy = m.d * top + m.f;
-  const fx = quantizePhase(dx);
-  const fy = quantizePhase(dy);
+  const fx = anywhere ? 0 : quantizePhase(dx);
+  const fy = anywhere ? 0 : quantizePhase(dy);
   const w = Math.ceil(fx + (right - left) * m.a);
   const h = Math.ceil(fy + (bottom - top) * m.d);
   if (w * h > MAX_LAYER_PIXELS) return false;
-  const k = layerKey(key, m.a, m.d, fx, fy);
+  const k = layerKey(key, m.a, m.d, anywhere ? 'anywhere' : fx, anywhere ? 'anywhere' : fy);
   let bmp = (bitmapCache.get(k) as { surface: Surface } | undefined)?.surface;
   if (!bmp) {
     const made = newSurface(w, h);
@@ -56,7 +58,8 @@ export function drawLayerBitmap(
   }
   ctx.save();
   ctx.setTransform(1, 0, 0, 1, 0, 0);
-  ctx.drawImage(bmp, Math.floor(dx), Math.floor(dy));
+  if (anywhere) ctx.drawImage(bmp, dx, dy);
+  else ctx.drawImage(bmp, Math.floor(dx), Math.floor(dy));
   ctx.restore();
   return true;
 }

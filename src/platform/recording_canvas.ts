@@ -96,7 +96,7 @@ export class RecordingCanvas implements Canvas {
   drawPath(steps: readonly PathStep[], paint: Paint): void {
     this.calls.push({ op: 'path', steps: steps.slice(), paint });
   }
-  layer(key: string, left: number, top: number, right: number, bottom: number, draw: (canvas: Canvas) => void): void {
+  layer(key: string, left: number, top: number, right: number, bottom: number, draw: (canvas: Canvas) => void, _anywhere?: boolean): void {
     // Recorded inline, so that a test sees every drawing call in paint order.
     this.calls.push({ op: 'layer', key, left, top, right, bottom });
     draw(this);
