@@ -373,6 +373,8 @@ describe('drawComposite', () => {
         expect(show('kept', ['a', 'b'])).toEqual(['draw a', 'draw b']);
         expect(show('kept', ['a', 'b'])).toEqual([]);
         expect(show('kept', ['a', 'b2'])).toEqual(['screen: clear 10,0 10x10', 'draw b2']);
+        // The same parts, one of them moved: mended where it was and is.
+        expect(show('kept', ['a', ['b2', 6]])).toEqual(['screen: clear 6,0 14x10', 'draw a', 'draw b2']);
         // Another composite on the same target: drawn whole, once the old one is cleared away.
         expect(show('other', ['a', 'b2'])).toEqual(['screen: clear 0,0 40x20', 'draw a', 'draw b2']);
       });

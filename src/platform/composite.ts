@@ -70,6 +70,8 @@ export interface KeptPicture {
   /** Its scope (or key, if it has none) and the transform it was drawn under. */
   readonly id: string;
   parts: Map<string, DeviceRect>;
+  /** The parts it was last drawn from: a frame that asks for the same (keys, bounds and marks) has nothing to mend. */
+  drawn?: readonly (Mark & { readonly marks?: readonly Mark[] })[] | undefined;
 }
 
 /**
@@ -497,6 +499,8 @@ function drawRetained<C>(ctx: Ctx2D, key: string, m: Affine, x0: number, y0: num
   const ch = ctx.canvas.height;
   const where = `${m.a},${m.d},${m.e},${m.f}`;
   const id = `${host.scope ?? key}|${where}`;
+  // Most frames ask for the very picture the target shows.
+  if (t.kept?.id === id && t.kept.drawn && sameParts(t.kept.drawn, parts)) return;
   const { now, at } = partRects(parts, m, 0, 0, cw, ch);
   let dirty: DeviceRect[];
   let over: number[] = [];
@@ -534,6 +538,7 @@ function drawRetained<C>(ctx: Ctx2D, key: string, m: Affine, x0: number, y0: num
     t.kept = { id, parts: new Map() };
   }
   t.kept.parts = now;
+  t.kept.drawn = parts;
   let canvas: C | null = null;
   const transform = [m.a, 0, 0, m.d, m.e, m.f] as const;
   const partCanvas = (): C => (canvas ??= host.canvasFor(ctx, { dx: 0, dy: 0, width: cw, height: ch }));
@@ -562,6 +567,18 @@ function adoptDonor(ctx: Ctx2D, own: KeptPicture, d: RetainedTarget & { readonly
   ctx.drawImage(d.ctx.canvas, 0, 0);
   ctx.restore();
   for (const [k, r] of theirs.parts) own.parts.set(k, r);
+}
+
+/** Whether two lists of parts name the same parts at the same places, with the same marks, in order. */
+function sameParts(a: readonly (Mark & { readonly marks?: readonly Mark[] })[], b: readonly (Mark & { readonly marks?: readonly Mark[] })[]): boolean {
+  if (a.length !== b.length) return false;
+  for (let i = 0; i < a.length; i++) {
+    const p = a[i]!;
+    const q = b[i]!;
+    if (p.key !== q.key || p.left !== q.left || p.top !== q.top || p.right !== q.right || p.bottom !== q.bottom) return false;
+    if ((p.marks !== undefined || q.marks !== undefined) && !sameParts(p.marks ?? [], q.marks ?? [])) return false;
+  }
+  return true;
 }
 
 /** Whether `now` has a key that `shown` lacks. */
