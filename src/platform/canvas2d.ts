@@ -148,27 +148,29 @@ export class Canvas2D implements Canvas {
   private _mark(left: number, top: number, right: number, bottom: number, pad = 0): void {
     if (!this._tracksDrawn) return;
     const m = this._ctx.getTransform();
-    let x0 = Infinity;
-    let y0 = Infinity;
-    let x1 = -Infinity;
-    let y1 = -Infinity;
-    for (const x of [left - pad, right + pad]) {
-      for (const y of [top - pad, bottom + pad]) {
-        const dx = m.a * x + m.c * y + m.e;
-        const dy = m.b * x + m.d * y + m.f;
-        x0 = Math.min(x0, dx);
-        y0 = Math.min(y0, dy);
-        x1 = Math.max(x1, dx);
-        y1 = Math.max(y1, dy);
-      }
-    }
-    const { width, height } = this._ctx.canvas;
+    const l = left - pad;
+    const t = top - pad;
+    const r = right + pad;
+    const b = bottom + pad;
+    // The box's corners under m: each device coordinate is the sum of one term for x and one for y.
+    const xa = m.a * l;
+    const xb = m.a * r;
+    const xc = m.c * t;
+    const xd = m.c * b;
+    const ya = m.b * l;
+    const yb = m.b * r;
+    const yc = m.d * t;
+    const yd = m.d * b;
+    const x0 = Math.min(xa, xb) + Math.min(xc, xd) + m.e;
+    const x1 = Math.max(xa, xb) + Math.max(xc, xd) + m.e;
+    const y0 = Math.min(ya, yb) + Math.min(yc, yd) + m.f;
+    const y1 = Math.max(ya, yb) + Math.max(yc, yd) + m.f;
     // Anything not finite counts as the whole canvas.
-    const r = [x0, y0, x1, y1].every(Number.isFinite)
+    const box = Number.isFinite(x0 + x1 + y0 + y1)
       ? rectOf(Math.floor(x0) - 1, Math.floor(y0) - 1, Math.ceil(x1) + 1, Math.ceil(y1) + 1)
-      : rectOf(0, 0, width, height);
+      : rectOf(0, 0, this._ctx.canvas.width, this._ctx.canvas.height);
     const d = this._drawn;
-    this._drawn = d ? rectOf(Math.min(d.x0, r.x0), Math.min(d.y0, r.y0), Math.max(d.x1, r.x1), Math.max(d.y1, r.y1)) : r;
+    this._drawn = d ? rectOf(Math.min(d.x0, box.x0), Math.min(d.y0, box.y0), Math.max(d.x1, box.x1), Math.max(d.y1, box.y1)) : box;
   }
 
   save(): void {
