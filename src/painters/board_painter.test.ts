@@ -651,7 +651,8 @@ describe('orb marks', () => {
       const [m] = marks;
       expect(m!.index).toBeGreaterThan(pointer);
       expect(m!.shape).toBe(shapeOf(1));
-      expect([m!.cx, m!.cy]).toEqual([expect.closeTo(p._vLeft(target) + tubeWidth / 2, 9), expect.closeTo(20, 9)]);
+      const at = draws[m!.index]!; // drawn where the canvas is moved to
+      expect([at.tx + m!.cx, at.ty + m!.cy]).toEqual([expect.closeTo(p._vLeft(target) + tubeWidth / 2, 9), expect.closeTo(20, 9)]);
     }
   });
 

@@ -663,7 +663,14 @@ export class BoardPainter implements Painter, BoardLayout {
     const { queue, phase } = this.controller;
     if (!this.symbols || phase === 'falling' || queue.length === 0 || !(this.orbRadius > 1)) return;
     const at = this._hoverPoint();
-    drawOrbSymbol(canvas, queue[0]!, at.x, at.y, this.orbRadius);
+    const r = this.orbRadius;
+    const code = queue[0]!;
+    // Still until the orb falls: a bitmap of its own, kept for each mark and sub-pixel place (a
+    // mark, with its rim, stays inside its orb).
+    canvas.save();
+    canvas.translate(at.x, at.y);
+    canvas.layer(`mark|${code}|${r}`, -r, -r, r, r, (c) => drawOrbSymbol(c, code, 0, 0, r));
+    canvas.restore();
   }
 
   /** Where the next orb hangs over the target until it falls. */
