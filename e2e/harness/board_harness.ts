@@ -6,6 +6,7 @@ import { BoardPainter } from '../../src/painters/board_painter';
 import { LayerStack } from '../../src/platform/layer_stack';
 import { Canvas2D, clearPaintCaches, paintCacheStats, type Canvas2DTestSwitches } from '../../src/platform/canvas2d';
 import { rectOf, type DeviceRect } from '../../src/platform/composite';
+import { clearLastFrame } from '../../src/platform/paint_host';
 import { css } from '../../src/platform/colors';
 import { ReferenceBoardPainter, type ReferenceOptions } from '../../bench/reference_board_painter';
 import { BOARD_H, BOARD_LAYOUT, BOARD_W, boardState } from '../../bench/board_states';
@@ -172,10 +173,9 @@ function paintState(
   const ctx = t.ctx;
   const literal = LITERAL[kind];
   ctx.setTransform(1, 0, 0, 1, 0, 0);
-  // As the paint host does: only what the last frame drew is cleared (the literal painters draw on
-  // the context itself, where nothing keeps count: all of it).
-  const last = literal || t.drawn === undefined ? rectOf(0, 0, t.canvas.width, t.canvas.height) : t.drawn;
-  if (last) ctx.clearRect(last.x0, last.y0, last.x1 - last.x0, last.y1 - last.y0);
+  // As the paint host does (the literal painters draw on the context itself, where nothing keeps
+  // count: all of it).
+  clearLastFrame(ctx, literal ? undefined : t.drawn, t.canvas.width, t.canvas.height);
   ctx.save();
   ctx.setTransform(t.dpr, 0, 0, t.dpr, 0, 0);
   if (literal) {

@@ -71,8 +71,11 @@ export interface KeptPicture {
   readonly id: string;
   parts: Map<string, DeviceRect>;
   /** The parts it was last drawn from: a frame that asks for the same (keys, bounds and marks) has nothing to mend. */
-  drawn?: readonly (Mark & { readonly marks?: readonly Mark[] })[] | undefined;
+  drawn?: readonly MarkedBounds[] | undefined;
 }
+
+/** A part as far as its place goes: its key and bounds, and its marks'. */
+type MarkedBounds = Mark & { readonly marks?: readonly Mark[] };
 
 /**
  * Where a context's pixels lie on the canvas its drawing is for, where that is not simply its own
@@ -570,7 +573,7 @@ function adoptDonor(ctx: Ctx2D, own: KeptPicture, d: RetainedTarget & { readonly
 }
 
 /** Whether two lists of parts name the same parts at the same places, with the same marks, in order. */
-function sameParts(a: readonly (Mark & { readonly marks?: readonly Mark[] })[], b: readonly (Mark & { readonly marks?: readonly Mark[] })[]): boolean {
+function sameParts(a: readonly MarkedBounds[], b: readonly MarkedBounds[]): boolean {
   if (a.length !== b.length) return false;
   for (let i = 0; i < a.length; i++) {
     const p = a[i]!;

@@ -342,7 +342,7 @@ export class LayerStack {
     return { kind, canvas, ctx, key: '', shows: null, due: null, rect: NO_RECT, asked: NO_RECT, opacity: 1 };
   }
 
-  /** A canvas the frames no longer use: kept aside if it is a composite's and there is room, else freed. */
+  /** A canvas the frames no longer use: kept aside if there is room for one more of its kind, else freed. */
   private _release(l: CompositeLayer | FadeLayer): void {
     if (l.kind === 'composite' && this._spare.length < SPARE_COMPOSITES) {
       l.canvas.remove();

@@ -83,6 +83,17 @@ export function hostPixelRatio(...caps: (number | undefined)[]): number {
   return currentPixelRatio(...caps);
 }
 
+/**
+ * Clears, before a frame, what the last frame drew on a canvas of width × height device pixels:
+ * the rect its Canvas2D counted (see `Canvas2D.takeDrawn`; null for nothing), or all of it when
+ * that is not known. The rest is clear already, and a whole clear costs 0.2 ms a frame at
+ * 1170 x 2100 where canvases are drawn on the CPU.
+ */
+export function clearLastFrame(ctx: CanvasRenderingContext2D, drawn: DeviceRect | null | undefined, width: number, height: number): void {
+  const last = drawn === undefined ? rectOf(0, 0, width, height) : drawn;
+  if (last) ctx.clearRect(last.x0, last.y0, last.x1 - last.x0, last.y1 - last.y0);
+}
+
 function needsRepaint(prev: Painter | null, next: Painter): boolean {
   if (prev === null) return true;
   if (prev === next) return false;
@@ -126,10 +137,7 @@ export function CustomPaint(props: CustomPaintProps): JSX.Element {
       if (!st.canvas2d || st.canvas2d.pixelRatio !== dpr) st.canvas2d = new Canvas2D(ctx, dpr, {}, { stack, tracksDrawn: true });
       const c2d = st.canvas2d;
       ctx.setTransform(1, 0, 0, 1, 0, 0);
-      // Only what the last frame drew is cleared: the rest is clear already (a whole clear costs
-      // 0.2 ms a frame at 1170 x 2100 where canvases are drawn on the CPU).
-      const last = st.drawn === undefined ? rectOf(0, 0, bw, bh) : st.drawn;
-      if (last) ctx.clearRect(last.x0, last.y0, last.x1 - last.x0, last.y1 - last.y0);
+      clearLastFrame(ctx, st.drawn, bw, bh);
       ctx.save();
       ctx.setTransform(...transform);
       stack?.begin();
